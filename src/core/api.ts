@@ -1,0 +1,361 @@
+import { platform } from '../platform';
+import { I18n, tr } from './i18n';
+import { isRec, parseJson, str } from './json';
+
+/** A failed server call; `title` is ready to show. Status 0: no answer came. */
+export class ApiException extends Error {
+  readonly status: number;
+  readonly title: string;
+  readonly code: string | undefined;
+
+  constructor(status: number, title: string, code?: string) {
+    super(title);
+    this.name = 'ApiException';
+    this.status = status;
+    this.title = title;
+    this.code = code;
+  }
+
+  override toString(): string {
+    return this.title;
+  }
+}
+
+/** The user has to sign in again. */
+export class SessionExpired extends Error {
+  constructor() {
+    super('SessionExpired');
+    this.name = 'SessionExpired';
+  }
+
+  override toString(): string {
+    return tr('انتهت الجلسة. سجّل الدخول من جديد.');
+  }
+}
+
+/** A local file to upload: a name and its content. */
+export interface LocalFile {
+  name: string;
+  data: Blob;
+}
+
+const JSON_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=utf-8',
+  Accept: 'application/json',
+};
+
+class Timeout extends Error {}
+
+/** The server address a fresh install talks to: a build setting, else the page's own origin on the web. */
+export function defaultServerUrl(): string {
+  const configured = str(import.meta.env.VITE_DEFAULT_SERVER_URL);
+  if (configured) return normaliseBase(configured);
+  if (platform().name === 'web' && typeof document !== 'undefined' && /^https?:/.test(document.baseURI)) {
+    return new URL('.', document.baseURI).href;
+  }
+  // The Android emulator's view of the development machine.
+  return 'http://10.0.2.2:8080/';
+}
+
+function normaliseBase(address: string): string {
+  let a = address.trim();
+  if (!a.startsWith('http')) a = 'https://' + a;
+  if (!a.endsWith('/')) a += '/';
+  return a;
+}
+
+/** fetch with a time limit on the exchange; `untilBody` extends the limit to reading the body. */
+async function timedFetch(url: string, init: RequestInit, ms: number, untilBody: boolean): Promise<{ res: Response; body: Uint8Array }> {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, ms);
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal });
+    if (!untilBody) clearTimeout(timer);
+    const body = new Uint8Array(await res.arrayBuffer());
+    return { res, body };
+  } catch (e) {
+    if (timedOut) throw new Timeout();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function decode(body: Uint8Array): unknown {
+  if (body.length === 0) return undefined;
+  try {
+    return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The exception of a failed answer, from its status and error body. */
+export function errorOf(status: number, body: unknown): ApiException {
+  let message =
+    status === 403
+      ? 'ليس لديك صلاحية لتنفيذ هذه العملية'
+      : status === 404
+        ? 'السجل المطلوب غير موجود'
+        : status === 429
+          ? 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.'
+          : 'تعذر تنفيذ العملية';
+  message = tr(message);
+  let code: string | undefined;
+  if (isRec(body)) {
+    code = str(body.code);
+    const errors = body.errors;
+    const lines: string[] = [];
+    if (isRec(errors)) {
+      for (const v of Object.values(errors)) {
+        for (const m of Array.isArray(v) ? v : [v]) {
+          if (m !== null && m !== undefined && m !== '') lines.push(String(m));
+        }
+      }
+    }
+    const title = str(body.title);
+    if (lines.length > 0) message = lines.join('\n');
+    else if (title !== undefined && !((status === 403 || status === 404) && code === undefined)) message = title;
+  }
+  return new ApiException(status, message, code);
+}
+
+export class Api {
+  private static _instance: Api | undefined;
+  static get instance(): Api {
+    Api._instance ??= new Api();
+    return Api._instance;
+  }
+
+  baseUrl: string = defaultServerUrl();
+  deviceId = '';
+  accessToken: string | undefined;
+  refreshToken: string | undefined;
+  private renewal: Promise<boolean> | undefined;
+  onSessionExpired: (() => void) | undefined;
+  /** Reads a temporary file by path for `upload`; installed by the file facility. */
+  static readLocalFile: ((path: string) => Promise<LocalFile>) | undefined;
+
+  async init(): Promise<void> {
+    const prefs = platform().prefs;
+    const stored = await prefs.getString('baseUrl');
+    this.baseUrl = stored ?? defaultServerUrl();
+    this.deviceId = (await prefs.getString('deviceId')) ?? '';
+    if (this.deviceId === '') {
+      const bytes = platform().random.bytes(16);
+      this.deviceId = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      await prefs.setString('deviceId', this.deviceId);
+    }
+    const secure = platform().secure;
+    const [access, refresh] = await Promise.all([secure.get('access'), secure.get('refresh')]);
+    this.accessToken = access;
+    this.refreshToken = refresh;
+  }
+
+  /** The absolute address of a relative path; a path can never leave the server's address. */
+  uri(path: string): string {
+    const base = new URL(this.baseUrl);
+    const url = new URL(path.replace(/^\/+/, ''), base);
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) {
+      throw new ApiException(0, tr('تعذر تنفيذ العملية'));
+    }
+    return url.href;
+  }
+
+  async setBaseUrl(address: string): Promise<void> {
+    this.baseUrl = normaliseBase(address);
+    await platform().prefs.setString('baseUrl', this.baseUrl);
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.send('GET', path, undefined, undefined, false);
+  }
+
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<unknown> {
+    return this.send('POST', path, body, headers, false);
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this.send('PUT', path, body, undefined, false);
+  }
+
+  private langHeaders(): Record<string, string> {
+    return { 'Accept-Language': I18n.instance.lang };
+  }
+
+  private address(path: string): string {
+    try {
+      return this.uri(path);
+    } catch {
+      // An address that does not parse reaches no server.
+      throw new ApiException(0, tr('تعذر الاتصال بالخادم. تحقق من الإنترنت.'));
+    }
+  }
+
+  private async send(method: string, path: string, body: unknown, extra: Record<string, string> | undefined, retried: boolean): Promise<unknown> {
+    if (this.accessToken === undefined && this.refreshToken === undefined) throw new SessionExpired();
+    const headers: Record<string, string> = { ...JSON_HEADERS, ...this.langHeaders() };
+    if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
+    Object.assign(headers, extra);
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const { res, body: bytes } = await this.exchange(this.address(path), init, 30_000, false, 'انتهت مهلة الاتصال بالخادم.');
+    if (res.status === 401 && !retried) {
+      if (await this.renew()) return this.send(method, path, body, extra, true);
+      await this.expire();
+    }
+    const decoded = decode(bytes);
+    if (res.status < 400) return decoded;
+    throw errorOf(res.status, decoded);
+  }
+
+  async bytes(path: string, retried = false): Promise<Uint8Array> {
+    if (this.accessToken === undefined && this.refreshToken === undefined) throw new SessionExpired();
+    const headers: Record<string, string> = { 'X-Print-Lang': I18n.instance.effectivePrintLang, ...this.langHeaders() };
+    if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
+    const { res, body } = await this.exchange(this.address(path), { method: 'GET', headers }, 60_000, true, 'انتهت مهلة الاتصال بالخادم.');
+    if (res.status === 401 && !retried) {
+      if (await this.renew()) return this.bytes(path, true);
+      await this.expire();
+    }
+    if (res.status < 400) return body;
+    throw errorOf(res.status, decode(body));
+  }
+
+  async upload(path: string, file: string | LocalFile, retried = false): Promise<unknown> {
+    if (this.accessToken === undefined && this.refreshToken === undefined) throw new SessionExpired();
+    const local = typeof file === 'string' ? await this.readFile(file) : file;
+    const form = new FormData();
+    form.append('file', new Blob([local.data], { type: 'application/octet-stream' }), local.name.split(/[\\/]/).pop() ?? local.name);
+    const headers: Record<string, string> = { Accept: 'application/json', ...this.langHeaders() };
+    if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
+    const { res, body } = await this.exchange(this.address(path), { method: 'POST', headers, body: form }, 60_000, false, 'انتهت مهلة رفع الملف.');
+    if (res.status === 401 && !retried) {
+      if (await this.renew()) return this.upload(path, local, true);
+      await this.expire();
+    }
+    const decoded = decode(body);
+    if (res.status < 400) return decoded;
+    throw errorOf(res.status, decoded);
+  }
+
+  private async readFile(path: string): Promise<LocalFile> {
+    const reader = Api.readLocalFile;
+    if (!reader) throw new Error('No file reader');
+    return reader(path);
+  }
+
+  private async exchange(url: string, init: RequestInit, ms: number, untilBody: boolean, timeoutText: string) {
+    try {
+      return await timedFetch(url, init, ms, untilBody);
+    } catch (e) {
+      if (e instanceof Timeout) throw new ApiException(0, tr(timeoutText));
+      throw new ApiException(0, tr('تعذر الاتصال بالخادم. تحقق من الإنترنت.'));
+    }
+  }
+
+  private async expire(): Promise<never> {
+    await this.clear();
+    this.onSessionExpired?.();
+    throw new SessionExpired();
+  }
+
+  /** One renewal shared by every caller that got a 401 meanwhile. */
+  private renew(): Promise<boolean> {
+    this.renewal ??= this.doRenew().finally(() => {
+      this.renewal = undefined;
+    });
+    return this.renewal;
+  }
+
+  private async doRenew(): Promise<boolean> {
+    const refresh = this.refreshToken;
+    if (refresh === undefined) return false;
+    try {
+      const { res, body } = await timedFetch(
+        this.uri('api/v1/auth/refresh'),
+        { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken: refresh }) },
+        20_000,
+        true,
+      );
+      if (res.status !== 200) return false;
+      const answer = decode(body);
+      if (!isRec(answer)) return false;
+      const access = str(answer.accessToken);
+      const next = str(answer.refreshToken);
+      if (access === undefined || next === undefined) return false;
+      await this.save(access, next);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async save(access: string, refresh: string): Promise<void> {
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    const secure = platform().secure;
+    await secure.set('access', access);
+    await secure.set('refresh', refresh);
+  }
+
+  private async clear(): Promise<void> {
+    this.accessToken = undefined;
+    this.refreshToken = undefined;
+    const secure = platform().secure;
+    await secure.remove('access');
+    await secure.remove('refresh');
+  }
+
+  async login(userName: string, password: string, code?: string): Promise<Record<string, unknown>> {
+    const body: Record<string, string> = { userName, password, deviceName: tr('تطبيق الجوال') };
+    if (code !== undefined) body.code = code;
+    let res: Response;
+    let bytes: Uint8Array;
+    try {
+      ({ res, body: bytes } = await timedFetch(
+        this.address('api/v1/auth/login'),
+        {
+          method: 'POST',
+          headers: { ...JSON_HEADERS, ...this.langHeaders(), 'User-Agent': 'BEXO-Mobile/' + this.deviceId },
+          body: JSON.stringify(body),
+        },
+        30_000,
+        true,
+      ));
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      if (e instanceof Timeout) throw new ApiException(0, tr('انتهت مهلة الاتصال بالخادم. تحقق من عنوان الخادم والإنترنت.'));
+      throw new ApiException(0, tr('تعذر الاتصال بالخادم. تحقق من عنوان الخادم والإنترنت.'));
+    }
+    const decoded = decode(bytes);
+    if (res.status !== 200) throw errorOf(res.status, decoded);
+    const answer = isRec(decoded) ? decoded : {};
+    const access = str(answer.accessToken);
+    const refresh = str(answer.refreshToken);
+    const user = answer.user;
+    if (access === undefined || refresh === undefined || !isRec(user)) throw errorOf(500, decoded);
+    await this.save(access, refresh);
+    return { ...user };
+  }
+
+  async logout(): Promise<void> {
+    const refresh = this.refreshToken;
+    await this.clear();
+    if (refresh === undefined) return;
+    try {
+      await timedFetch(
+        this.uri('api/v1/auth/logout'),
+        { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken: refresh }) },
+        10_000,
+        true,
+      );
+    } catch {
+      // Signing out never waits on the server.
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const colors = {
+  brand: '#2F7BD0',
+  background: '#F4F7FC',
+  text: '#2C3654',
+  border: '#D9E4F2',
+  secondaryText: '#6F7890',
+  error: '#C0392B',
+  errorBg: '#FBE4E1',
+  tint: '#E2EEFB',
+  darkBrand: '#1D4F96',
+} as const;
+
+/** The visual theme of the whole app. */
+export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl'): Theme {
+  return createTheme({
+    direction,
+    palette: {
+      primary: { main: colors.brand, dark: colors.darkBrand, light: colors.tint, contrastText: '#FFFFFF' },
+      error: { main: colors.error, light: colors.errorBg },
+      background: { default: colors.background, paper: '#FFFFFF' },
+      text: { primary: colors.text, secondary: colors.secondaryText },
+      divider: colors.border,
+    },
+    typography: {
+      fontFamily: '"Cairo", system-ui, sans-serif',
+      allVariants: { color: colors.text },
+      button: { textTransform: 'none' },
+    },
+    shape: { borderRadius: 14 },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: colors.background, color: colors.text } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: colors.background, color: colors.text, boxShadow: 'none' },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { '& .MuiTypography-h6': { fontWeight: 700, flex: 1, textAlign: 'start' } } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: '#FFFFFF', borderRadius: 18, border: `1px solid ${colors.border}`, margin: 0 },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: { minHeight: 50, borderRadius: 14, fontWeight: 700, boxShadow: 'none' },
+          outlined: { minHeight: 46, borderRadius: 14, borderColor: colors.border, borderWidth: 1 },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.border, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.brand, borderWidth: 1.6 },
+          },
+          input: { padding: '14px 16px' },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: '#FFFFFF', boxShadow: '0 -1px 3px rgba(44,54,84,0.12)' } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { '& .MuiBottomNavigationAction-label': { fontWeight: 600 } },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: colors.border } } },
+    },
+  });
+}
