@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { I18n, LANGS, type LangCode } from './i18n';
+import { I18n, LANGS, type Lang } from './i18n';
 import { useWatch } from './services';
 import { colors } from './theme';
 
@@ -78,7 +78,7 @@ export const LanguageFlag = memo(function LanguageFlag({ code }: { code: string 
   );
 });
 
-function shortCode(code: LangCode): string {
+function shortCode(code: Lang): string {
   return code === 'ckb' ? 'KU' : code.toUpperCase();
 }
 

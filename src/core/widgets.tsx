@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -277,7 +277,7 @@ export function StatTile({ value, label: text, color, icon }: { value: string; l
 
 /** A compact search field; the screen owns the text. */
 export function SearchField({ value, onChange, hint, onSearch }: { value: string; onChange: (v: string) => void; hint: string; onSearch: (text: string) => void }) {
-  const id = useMemo(() => 'search-' + Math.random().toString(36).slice(2), []);
+  const id = useId();
   return (
     <form
       role="search"

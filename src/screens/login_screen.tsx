@@ -1,0 +1,229 @@
+import { useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DnsRounded from '@mui/icons-material/DnsRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import { Api, ApiException, defaultServerUrl } from '../core/api';
+import { I18n, LANGS, tr } from '../core/i18n';
+import { LanguageFlag } from '../core/language_picker';
+import { useServices } from '../core/services';
+import { colors } from '../core/theme';
+import { messageText, showDialog, showMessage, useMounted } from '../core/widgets';
+
+function ServerDialog({ close }: { close: (r?: string) => void }) {
+  const [value, setValue] = useState(Api.instance.baseUrl);
+  return (
+    <Dialog open onClose={() => close(undefined)} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 700 }}>{tr('عنوان الخادم')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          value={value}
+          onChange={(e) => setValue(e.target.value)}
+          placeholder={defaultServerUrl()}
+          sx={{ mt: 1 }}
+          slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'url', type: 'url', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, 'aria-label': tr('عنوان الخادم') } }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(undefined)}>{tr('إلغاء')}</Button>
+        <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => close(value)}>
+          {tr('حفظ')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function LanguageMenu() {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const lang = I18n.instance.lang;
+  const current = LANGS.find((l) => l.code === lang) ?? LANGS[0];
+  return (
+    <>
+      <Tooltip title="Language">
+        <Button
+          onClick={(e) => setAnchor(e.currentTarget)}
+          startIcon={<LanguageFlag code={lang} />}
+          sx={{ color: colors.text, fontWeight: 600, minHeight: 40, gap: 0.5 }}
+          aria-haspopup="menu"
+          aria-label="Language"
+        >
+          {current?.native}
+        </Button>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {LANGS.map((l) => (
+          <MenuItem
+            key={l.code}
+            selected={l.code === lang}
+            sx={{ minHeight: 48, gap: 1.5 }}
+            onClick={() => {
+              setAnchor(null);
+              void I18n.instance.setLang(l.code);
+            }}
+          >
+            <LanguageFlag code={l.code} />
+            <span style={{ fontWeight: 600 }}>{l.native}</span>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** Sign-in with user name, password and, when the server asks, a one-time code. */
+export default function LoginScreen() {
+  const { session } = useServices();
+  const mounted = useMounted();
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [needsCode, setNeedsCode] = useState(false);
+  const [message, setMessage] = useState<string | undefined>();
+
+  async function submit(e?: FormEvent) {
+    e?.preventDefault();
+    if (busy) return;
+    if (userName.trim() === '' || password === '') {
+      setMessage(tr('أدخل اسم المستخدم وكلمة المرور'));
+      return;
+    }
+    if (needsCode && code.trim().length < 6) {
+      setMessage(tr('أدخل رمز التحقق المكوّن من 6 أرقام من تطبيق المصادقة'));
+      return;
+    }
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      await session.login(userName.trim(), password, needsCode ? code.trim() : undefined);
+    } catch (err) {
+      if (!mounted.current) return;
+      if (err instanceof ApiException) {
+        if (err.code === 'mfa_required') setNeedsCode(true);
+        setMessage(err.title);
+      } else {
+        setMessage(messageText(err));
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function serverSettings() {
+    const text = await showDialog<string>((close) => <ServerDialog close={close} />);
+    if (text === undefined || text.trim() === '') return;
+    await Api.instance.setBaseUrl(text);
+    if (mounted.current) showMessage(tr('تم حفظ عنوان الخادم'));
+  }
+
+  const ltr = { dir: 'ltr' as const, autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', background: 'linear-gradient(180deg, #F3F8FE 0%, #E2EEFB 100%)', overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 420, mx: 'auto', px: 2.5, py: 2, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <LanguageMenu />
+          <Tooltip title={tr('عنوان الخادم')}>
+            <IconButton onClick={() => void serverSettings()} aria-label={tr('عنوان الخادم')} sx={{ color: colors.brand }}>
+              <DnsRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 3 }}>
+          <img src="assets/brand/logo_mark.png" alt="" width={120} height={94} style={{ objectFit: 'contain' }} />
+          <Typography component="h1" variant="h5" sx={{ fontWeight: 800, mt: 2 }}>
+            {tr('مارلو فانتك')}
+          </Typography>
+          <Typography dir="ltr" sx={{ fontWeight: 800, letterSpacing: 0.5 }}>
+            <span style={{ color: '#3A4566' }}>Marlo </span>
+            <span style={{ color: colors.brand }}>Vantic</span>
+          </Typography>
+          <Typography sx={{ color: colors.secondaryText, mt: 0.5 }}>{tr('سجّل الدخول للمتابعة')}</Typography>
+        </Box>
+        <Card sx={{ mt: 3, p: 2.5 }}>
+          <Box component="form" noValidate onSubmit={(e) => void submit(e)} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField
+              label={tr('اسم المستخدم')}
+              value={userName}
+              onChange={(e) => setUserName(e.target.value)}
+              autoComplete="username"
+              name="username"
+              slotProps={{
+                htmlInput: { ...ltr, enterKeyHint: 'next' },
+                input: { startAdornment: <InputAdornment position="start"><PersonRounded sx={{ color: colors.brand }} /></InputAdornment> },
+              }}
+            />
+            <TextField
+              label={tr('كلمة المرور')}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              type={obscure ? 'password' : 'text'}
+              autoComplete="current-password"
+              name="password"
+              slotProps={{
+                htmlInput: { ...ltr, enterKeyHint: needsCode ? 'next' : 'go' },
+                input: {
+                  startAdornment: <InputAdornment position="start"><LockRounded sx={{ color: colors.brand }} /></InputAdornment>,
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        onClick={() => setObscure(!obscure)}
+                        aria-label={obscure ? tr('إظهار كلمة المرور') : tr('إخفاء كلمة المرور')}
+                        edge="end"
+                      >
+                        {obscure ? <VisibilityRounded /> : <VisibilityOffRounded />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {needsCode && (
+              <TextField
+                label={tr('رمز التحقق (تطبيق المصادقة)')}
+                value={code}
+                onChange={(e) => setCode(e.target.value.slice(0, 6))}
+                autoFocus
+                autoComplete="one-time-code"
+                name="code"
+                slotProps={{
+                  htmlInput: { ...ltr, inputMode: 'numeric', maxLength: 6, enterKeyHint: 'go' },
+                  input: { startAdornment: <InputAdornment position="start"><VerifiedUserRounded sx={{ color: colors.brand }} /></InputAdornment> },
+                }}
+              />
+            )}
+            {message !== undefined && (
+              <Box role="alert" sx={{ borderRadius: 3, bgcolor: colors.errorBg, color: colors.error, p: 1.5, whiteSpace: 'pre-line' }}>
+                {message}
+              </Box>
+            )}
+            <Button type="submit" variant="contained" size="large" disabled={busy} aria-busy={busy} aria-label={busy ? tr('دخول') : undefined}>
+              {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : tr('دخول')}
+            </Button>
+          </Box>
+        </Card>
+      </Box>
+    </Box>
+  );
+}

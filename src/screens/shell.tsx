@@ -1,0 +1,116 @@
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import { tr } from '../core/i18n';
+import { useServices, useWatch } from '../core/services';
+import type { Session } from '../core/session';
+import { colors } from '../core/theme';
+
+interface Tab {
+  id: string;
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+  screen: LazyExoticComponent<ComponentType>;
+}
+
+const MoreScreen = lazy(() => import('./more_screen'));
+
+/** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
+function tabsOf(session: Session): Tab[] {
+  const all: (Tab & { shown: boolean })[] = [
+    { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
+  ];
+  void session;
+  return all.filter((t) => t.shown);
+}
+
+function Slot({ active, children }: { active: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ref.current) ref.current.inert = !active;
+  }, [active]);
+  // Hidden slots stay laid out so their scroll position survives a tab switch.
+  return (
+    <Box
+      ref={ref}
+      role="tabpanel"
+      aria-hidden={!active || undefined}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: active ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The signed-in frame: the selected tab's screen above the bottom navigation. */
+export default function Shell() {
+  const services = useServices();
+  const session = useWatch(services.session);
+  const tabs = tabsOf(session);
+  const [selected, setSelected] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const index = selected < tabs.length ? selected : 0;
+
+  useEffect(() => {
+    // Once per shell: resume working-hours tracking when it applies.
+    if (session.employeeId !== undefined) void services.tracking.refresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, position: 'relative' }}>
+        {tabs.map((t, i) => (
+          <Slot key={i} active={i === index}>
+            {visited.has(i) ? (
+              <Suspense fallback={<Loading />}>
+                <t.screen />
+              </Suspense>
+            ) : null}
+          </Slot>
+        ))}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={index}
+        onChange={(_, i: number) => {
+          setSelected(i);
+          setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
+        }}
+        sx={{
+          height: 72,
+          pb: 'env(safe-area-inset-bottom)',
+          boxShadow: '0 -1px 3px rgba(44,54,84,0.12)',
+          zIndex: 1,
+          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, gap: 0.5, color: colors.secondaryText },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brand },
+          '& .mv-tab-icon': { width: 56, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+          '& .Mui-selected .mv-tab-icon': { backgroundColor: colors.tint },
+          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 600, fontSize: 12 },
+        }}
+      >
+        {tabs.map((t, i) => (
+          <BottomNavigationAction
+            key={t.id}
+            label={t.label}
+            data-tab={t.id}
+            icon={<span className="mv-tab-icon">{i === index ? t.selectedIcon : t.icon}</span>}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
