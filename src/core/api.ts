@@ -46,6 +46,9 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
 
 class Timeout extends Error {}
 
+/** Time limits in milliseconds; tests shorten them. */
+export const timeouts = { request: 30_000, download: 60_000, upload: 60_000, renew: 20_000, login: 30_000, logout: 10_000 };
+
 /** The server address a fresh install talks to: a build setting, else the page's own origin on the web. */
 export function defaultServerUrl(): string {
   const configured = str(import.meta.env.VITE_DEFAULT_SERVER_URL);
@@ -203,7 +206,7 @@ export class Api {
     Object.assign(headers, extra);
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
-    const { res, body: bytes } = await this.exchange(this.address(path), init, 30_000, false, 'انتهت مهلة الاتصال بالخادم.');
+    const { res, body: bytes } = await this.exchange(this.address(path), init, timeouts.request, false, 'انتهت مهلة الاتصال بالخادم.');
     if (res.status === 401 && !retried) {
       if (await this.renew()) return this.send(method, path, body, extra, true);
       await this.expire();
@@ -217,7 +220,7 @@ export class Api {
     if (this.accessToken === undefined && this.refreshToken === undefined) throw new SessionExpired();
     const headers: Record<string, string> = { 'X-Print-Lang': I18n.instance.effectivePrintLang, ...this.langHeaders() };
     if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
-    const { res, body } = await this.exchange(this.address(path), { method: 'GET', headers }, 60_000, true, 'انتهت مهلة الاتصال بالخادم.');
+    const { res, body } = await this.exchange(this.address(path), { method: 'GET', headers }, timeouts.download, true, 'انتهت مهلة الاتصال بالخادم.');
     if (res.status === 401 && !retried) {
       if (await this.renew()) return this.bytes(path, true);
       await this.expire();
@@ -233,7 +236,7 @@ export class Api {
     form.append('file', new Blob([local.data], { type: 'application/octet-stream' }), local.name.split(/[\\/]/).pop() ?? local.name);
     const headers: Record<string, string> = { Accept: 'application/json', ...this.langHeaders() };
     if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
-    const { res, body } = await this.exchange(this.address(path), { method: 'POST', headers, body: form }, 60_000, false, 'انتهت مهلة رفع الملف.');
+    const { res, body } = await this.exchange(this.address(path), { method: 'POST', headers, body: form }, timeouts.upload, false, 'انتهت مهلة رفع الملف.');
     if (res.status === 401 && !retried) {
       if (await this.renew()) return this.upload(path, local, true);
       await this.expire();
@@ -279,7 +282,7 @@ export class Api {
       const { res, body } = await timedFetch(
         this.uri('api/v1/auth/refresh'),
         { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken: refresh }) },
-        20_000,
+        timeouts.renew,
         true,
       );
       if (res.status !== 200) return false;
@@ -324,7 +327,7 @@ export class Api {
           headers: { ...JSON_HEADERS, ...this.langHeaders(), 'User-Agent': 'BEXO-Mobile/' + this.deviceId },
           body: JSON.stringify(body),
         },
-        30_000,
+        timeouts.login,
         true,
       ));
     } catch (e) {
@@ -351,7 +354,7 @@ export class Api {
       await timedFetch(
         this.uri('api/v1/auth/logout'),
         { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken: refresh }) },
-        10_000,
+        timeouts.logout,
         true,
       );
     } catch {

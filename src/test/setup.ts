@@ -1,1 +1,6 @@
 import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
+import { webcrypto } from 'node:crypto';
+
+// jsdom's window may lack SubtleCrypto; Node's implementation is the real thing.
+if (!globalThis.crypto?.subtle) Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
