@@ -350,6 +350,7 @@ export function hijriOf(d: Date): string {
     Number(westernDigits(parts.find((p) => p.type === type)?.value ?? ''));
   const month = HIJRI_MONTHS[part('month') - 1];
   if (month === undefined) return DASH;
+  // i18n-dynamic: the month names are marked in HIJRI_MONTHS.
   return trf('{0} {1} {2} هـ', [part('day'), tr(month), part('year')]);
 }
 
