@@ -101,13 +101,12 @@ function decode(body: Uint8Array): unknown {
 export function errorOf(status: number, body: unknown): ApiException {
   let message =
     status === 403
-      ? 'ليس لديك صلاحية لتنفيذ هذه العملية'
+      ? tr('ليس لديك صلاحية لتنفيذ هذه العملية')
       : status === 404
-        ? 'السجل المطلوب غير موجود'
+        ? tr('السجل المطلوب غير موجود')
         : status === 429
-          ? 'محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.'
-          : 'تعذر تنفيذ العملية';
-  message = tr(message);
+          ? tr('محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.')
+          : tr('تعذر تنفيذ العملية');
   let code: string | undefined;
   if (isRec(body)) {
     code = str(body.code);
@@ -206,7 +205,7 @@ export class Api {
     Object.assign(headers, extra);
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
-    const { res, body: bytes } = await this.exchange(this.address(path), init, timeouts.request, false, 'انتهت مهلة الاتصال بالخادم.');
+    const { res, body: bytes } = await this.exchange(this.address(path), init, timeouts.request, false, tr('انتهت مهلة الاتصال بالخادم.'));
     if (res.status === 401 && !retried) {
       if (await this.renew()) return this.send(method, path, body, extra, true);
       await this.expire();
@@ -220,7 +219,7 @@ export class Api {
     if (this.accessToken === undefined && this.refreshToken === undefined) throw new SessionExpired();
     const headers: Record<string, string> = { 'X-Print-Lang': I18n.instance.effectivePrintLang, ...this.langHeaders() };
     if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
-    const { res, body } = await this.exchange(this.address(path), { method: 'GET', headers }, timeouts.download, true, 'انتهت مهلة الاتصال بالخادم.');
+    const { res, body } = await this.exchange(this.address(path), { method: 'GET', headers }, timeouts.download, true, tr('انتهت مهلة الاتصال بالخادم.'));
     if (res.status === 401 && !retried) {
       if (await this.renew()) return this.bytes(path, true);
       await this.expire();
@@ -236,7 +235,7 @@ export class Api {
     form.append('file', new Blob([local.data], { type: 'application/octet-stream' }), local.name.split(/[\\/]/).pop() ?? local.name);
     const headers: Record<string, string> = { Accept: 'application/json', ...this.langHeaders() };
     if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
-    const { res, body } = await this.exchange(this.address(path), { method: 'POST', headers, body: form }, timeouts.upload, false, 'انتهت مهلة رفع الملف.');
+    const { res, body } = await this.exchange(this.address(path), { method: 'POST', headers, body: form }, timeouts.upload, false, tr('انتهت مهلة رفع الملف.'));
     if (res.status === 401 && !retried) {
       if (await this.renew()) return this.upload(path, local, true);
       await this.expire();
@@ -256,7 +255,7 @@ export class Api {
     try {
       return await timedFetch(url, init, ms, untilBody);
     } catch (e) {
-      if (e instanceof Timeout) throw new ApiException(0, tr(timeoutText));
+      if (e instanceof Timeout) throw new ApiException(0, timeoutText);
       throw new ApiException(0, tr('تعذر الاتصال بالخادم. تحقق من الإنترنت.'));
     }
   }

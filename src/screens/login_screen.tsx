@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -101,10 +101,12 @@ export default function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [needsCode, setNeedsCode] = useState(false);
   const [message, setMessage] = useState<string | undefined>();
+  // Taps that arrive before the next render must see the sign-in already running.
+  const running = useRef(false);
 
   async function submit(e?: FormEvent) {
     e?.preventDefault();
-    if (busy) return;
+    if (running.current) return;
     if (userName.trim() === '' || password === '') {
       setMessage(tr('أدخل اسم المستخدم وكلمة المرور'));
       return;
@@ -113,6 +115,7 @@ export default function LoginScreen() {
       setMessage(tr('أدخل رمز التحقق المكوّن من 6 أرقام من تطبيق المصادقة'));
       return;
     }
+    running.current = true;
     setBusy(true);
     setMessage(undefined);
     try {
@@ -126,6 +129,7 @@ export default function LoginScreen() {
         setMessage(messageText(err));
       }
     } finally {
+      running.current = false;
       if (mounted.current) setBusy(false);
     }
   }
