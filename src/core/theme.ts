@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { arSA, enUS } from '@mui/material/locale';
 
 export const colors = {
   brand: '#2F7BD0',
@@ -12,8 +13,11 @@ export const colors = {
   darkBrand: '#1D4F96',
 } as const;
 
-/** The visual theme of the whole app. */
-export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl'): Theme {
+/**
+ * The visual theme of the whole app. The toolkit's own texts are English for English and
+ * Arabic otherwise (Kurdish included).
+ */
+export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl', toolkitLocale: 'ar' | 'en' = direction === 'rtl' ? 'ar' : 'en'): Theme {
   return createTheme({
     direction,
     palette: {
@@ -79,5 +83,5 @@ export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl'): Theme {
       },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.border } } },
     },
-  });
+  }, toolkitLocale === 'en' ? enUS : arSA);
 }

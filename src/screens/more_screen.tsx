@@ -104,7 +104,7 @@ export default function MoreScreen() {
           <Avatar sx={{ bgcolor: colors.tint, color: colors.darkBrand, fontWeight: 800, width: 52, height: 52 }}>{initial || tr('؟')}</Avatar>
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-            <Typography dir="ltr" sx={{ color: colors.secondaryText, fontSize: 13, textAlign: 'right' }} noWrap>
+            <Typography dir="ltr" sx={{ color: colors.secondaryText, fontSize: 13 }} style={{ textAlign: 'right' }} noWrap>
               {userName}
               {' · '}
               {roles.join(tr('، '))}
@@ -160,7 +160,7 @@ export default function MoreScreen() {
               <ListItemText
                 primary={tr('الخادم')}
                 secondary={Api.instance.baseUrl}
-                slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { dir: 'ltr', sx: { textAlign: 'right', wordBreak: 'break-all' } } }}
+                slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { dir: 'ltr', style: { textAlign: 'right', wordBreak: 'break-all' } } }}
               />
             </ListItem>
             <Divider component="li" />
