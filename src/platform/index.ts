@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import { webPlatform } from './web';
 
 export type * from './types';
+export { DeviceError } from './errors';
 
 let current: Platform | undefined;
 

@@ -47,6 +47,138 @@ export interface Biometrics {
   reset(): Promise<void>;
 }
 
+/** Answer of a permission check or request. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres. */
+  accuracy: number;
+  /** Metres per second; NaN when the device has no speed. */
+  speed: number;
+  /** Time of the fix, milliseconds since the epoch. */
+  time: number;
+  /** The fix comes from a mock location source. */
+  isMock: boolean;
+}
+
+export type PositionAccuracy = 'high' | 'medium' | 'low';
+
+/** The persistent notification shown while a background stream runs (Android). */
+export interface StreamNotification {
+  title: string;
+  text: string;
+  /** Name of the notification channel as the system settings show it. */
+  channelName: string;
+}
+
+export interface PositionStreamOptions {
+  accuracy: PositionAccuracy;
+  /** Metres the device must move before the next position; 0 for none. */
+  distanceFilter: number;
+  /** Wished spacing of positions; a hint, the platform may deliver more often. */
+  intervalMs: number;
+  notification: StreamNotification;
+}
+
+export interface PositionStream {
+  /** Stops the stream and removes its notification. */
+  cancel(): Promise<void>;
+}
+
+/**
+ * Failures of the device facilities; `message` is already translated, so the text form
+ * can be shown as is. Defined in ./errors.
+ */
+export type DeviceErrorCode =
+  | 'timeout'
+  | 'unavailable'
+  | 'permission'
+  | 'serviceOff'
+  | 'cameraPermission'
+  | 'cameraUnavailable'
+  | 'fileMissing';
+
+export interface Location {
+  /** The device's location service is switched on (the web has no such switch: true). */
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** May show the system prompt; answers the state after it. */
+  requestPermission(): Promise<LocationPermission>;
+  /**
+   * One fresh fix. Rejects with a DeviceError ('timeout' once `timeoutMs` has passed,
+   * however the device behaves; 'unavailable', 'permission' or 'serviceOff' otherwise).
+   */
+  currentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+  /** Starts a stream that keeps running in the background with a notification. */
+  watch(
+    options: PositionStreamOptions,
+    onPosition: (position: Position) => void,
+    onError: (error: Error) => void,
+  ): Promise<PositionStream>;
+}
+
+export interface QrScanOptions {
+  /** Web: the element the camera picture is drawn into (filled, cropped to cover). */
+  view?: HTMLElement;
+  /** A code's text; a code equal to the one reported just before it is not reported again. */
+  onCode: (text: string) => void;
+  /** The camera stopped by itself (unplugged, taken by another app). */
+  onError?: (error: Error) => void;
+}
+
+export interface QrScanSession {
+  /** Forget the last code, so that showing it again reports it again. */
+  forget(): void;
+  stop(): Promise<void>;
+}
+
+export interface QrScanner {
+  /**
+   * Starts the back camera. Rejects with a DeviceError ('cameraPermission',
+   * 'cameraUnavailable'). Android draws the camera behind the web view: while a session
+   * runs, the document gets the class "qr-scanning" and the page must stay transparent
+   * where the picture should show.
+   */
+  start(options: QrScanOptions): Promise<QrScanSession>;
+}
+
+export interface PickedFile {
+  name: string;
+  /** The size the picker reports; 0 when it gives none. */
+  size: number;
+  mimeType: string;
+  /** A local file path, when the picker gives one (content-only picks have none). */
+  path?: string;
+  read(): Promise<Blob>;
+}
+
+export interface FilePicker {
+  /** One file of any type; undefined when the user picked nothing. */
+  pickFile(): Promise<PickedFile | undefined>;
+}
+
+export interface TempFiles {
+  /**
+   * Writes (replacing an earlier copy) a file of the temporary directory and answers its
+   * path. `name` is a plain file name: a name with a path separator is refused.
+   */
+  write(name: string, data: Blob | Uint8Array): Promise<string>;
+  /** The content of a local file (a temporary file or a picked file's path). */
+  read(path: string): Promise<Blob>;
+  remove(path: string): Promise<void>;
+}
+
+export type OpenResult = { ok: true } | { ok: false; message: string };
+
+export interface FileOpener {
+  /** Shows a local file with the device's viewer for its type. */
+  open(path: string, mimeType?: string): Promise<OpenResult>;
+  /** Hands an installation package to the system installer (web: offers its download). */
+  install(path: string): Promise<OpenResult>;
+}
+
 export interface Platform {
   name: 'android' | 'web';
   prefs: Preferences;
@@ -55,4 +187,9 @@ export interface Platform {
   connectivity: Connectivity;
   lifecycle: Lifecycle;
   biometrics: Biometrics;
+  location: Location;
+  scanner: QrScanner;
+  filePicker: FilePicker;
+  tempFiles: TempFiles;
+  opener: FileOpener;
 }

@@ -1,11 +1,16 @@
 import type { Platform } from '../types';
 import { nativeBiometrics } from './biometrics';
 import { nativeConnectivity } from './connectivity';
+import { nativeFilePicker } from './file_picker';
 import { requireNative } from './guard';
 import { nativeLifecycle } from './lifecycle';
+import { nativeLocation } from './location';
+import { nativeOpener } from './opener';
 import { nativePreferences } from './preferences';
 import { nativeRandom } from './random';
+import { nativeQrScanner } from './scanner';
 import { nativeSecureStore } from './secure_store';
+import { nativeTempFiles } from './temp_files';
 
 export function nativePlatform(): Platform {
   requireNative('The native platform');
@@ -17,5 +22,10 @@ export function nativePlatform(): Platform {
     connectivity: nativeConnectivity(),
     lifecycle: nativeLifecycle(),
     biometrics: nativeBiometrics(),
+    location: nativeLocation(),
+    scanner: nativeQrScanner(),
+    filePicker: nativeFilePicker(),
+    tempFiles: nativeTempFiles(),
+    opener: nativeOpener(),
   };
 }
