@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+
+export type Lang = 'ar' | 'en' | 'ckb';
+export type Texts = (arabic: string) => string;
+
+const tables = new Map<Lang, Record<string, string>>();
+
+function table(lang: Lang): Record<string, string> {
+  let t = tables.get(lang);
+  if (!t) {
+    t = lang === 'ar' ? {} : (JSON.parse(fs.readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>);
+    tables.set(lang, t);
+  }
+  return t;
+}
+
+/**
+ * The app's texts as the app shows them in a language: the shipped translation,
+ * or the Arabic source while a text has none.
+ */
+export function textsOf(lang: Lang): Texts {
+  const t = table(lang);
+  return (arabic) => {
+    const translated = t[arabic];
+    return typeof translated === 'string' && translated.trim() !== '' ? translated : arabic;
+  };
+}
