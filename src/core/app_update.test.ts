@@ -91,7 +91,7 @@ describe('downloadAndInstall', () => {
   });
 
   it('gives the installer’s own message when it refuses', async () => {
-    server = await scriptedServer((_, res) => res.end('PK'));
+    server = await scriptedServer((_, res) => void res.end('PK'));
     announce('1.4.0', server.url + 'app.apk');
     answer = { ok: false, message: 'لا يسمح الجهاز بالتثبيت' };
     await expect(downloadAndInstall()).resolves.toBe('لا يسمح الجهاز بالتثبيت');

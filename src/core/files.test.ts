@@ -157,7 +157,7 @@ describe('openRemoteFile', () => {
 
   it('replaces the first copy when the same file is opened again', async () => {
     let version = 'first';
-    await serve((_, res) => res.end('%PDF-' + version));
+    await serve((_, res) => void res.end('%PDF-' + version));
     await openRemoteFile({ current: true }, 'api/v1/files/1', 'doc.pdf');
     version = 'second';
     await openRemoteFile({ current: true }, 'api/v1/files/1', 'doc.pdf');
