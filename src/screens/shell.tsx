@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import CircularProgress from '@mui/material/CircularProgress';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { tr } from '../core/i18n';
 import { useServices, useWatch } from '../core/services';
@@ -17,11 +19,13 @@ interface Tab {
   screen: LazyExoticComponent<ComponentType>;
 }
 
+const HomeScreen = lazy(() => import('./home_screen'));
 const MoreScreen = lazy(() => import('./more_screen'));
 
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
+    { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
     { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
   ];
   void session;

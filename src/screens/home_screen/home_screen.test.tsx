@@ -1,0 +1,335 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isoDate } from '../../core/format';
+import { OfflinePunchQueue } from '../../core/offline_punch';
+import { setPlatform } from '../../platform';
+import type { Seen } from '../../test/http';
+import HomeScreen, { greeting } from '.';
+import { display } from './display';
+import { EMPLOYEE, fakeLocation, fakeScanner, fixtureServer, installDevice, renderScreen, status } from './testing';
+
+let server: Awaited<ReturnType<typeof fixtureServer>>;
+let gps: ReturnType<typeof fakeLocation>;
+
+const queue = () => OfflinePunchQueue.instance;
+const card = () => screen.getByTestId('today-card');
+const mainButton = () => within(card()).getByRole('button', { name: /تسجيل (الحضور|الانصراف)/ });
+
+async function show(user: Record<string, unknown> = EMPLOYEE) {
+  const view = await renderScreen(server.url, user, <HomeScreen />);
+  await screen.findByRole('heading', { name: String(user.fullName) });
+  return view;
+}
+
+function cacheToday(date: string, today: Record<string, unknown>) {
+  localStorage.setItem('todayCache', JSON.stringify({ date, today }));
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  display.showHijri = false;
+  gps = fakeLocation();
+  installDevice(gps.location, fakeScanner().scanner);
+  await queue().clear();
+  server = await fixtureServer();
+});
+
+afterEach(async () => {
+  await server.close();
+  setPlatform(undefined);
+});
+
+describe('loading', () => {
+  it('starts every request before any answer comes, then shows the page', async () => {
+    const held: (() => void)[] = [];
+    server.state.hold = (req: Seen, res: ServerResponse) => {
+      held.push(() => server.answer(req, res));
+      return true;
+    };
+    server.answers['GET /api/v1/announcements/active'] = [
+      { title: 'عادي ١', isPinned: false, publishFrom: '2026-03-01', body: 'نص' },
+      { title: 'مثبت', isPinned: true, publishFrom: '2026-03-02T09:00:00', departmentName: 'الموارد البشرية' },
+      { title: 'عادي ٢' },
+      { title: 'عادي ٣' },
+      { title: 'عادي ٤' },
+    ];
+    const manager = { ...EMPLOYEE, fullName: 'خالد العتيبي', permissions: [...EMPLOYEE.permissions, 'dashboard.view', 'employees.update'] };
+    await renderScreen(server.url, manager, <HomeScreen />);
+    const expected = [
+      'GET /api/v1/attendance/me/today',
+      'GET /api/v1/me/leave-balances',
+      'GET /api/v1/dashboard',
+      'GET /api/v1/me/notifications/unread-count',
+      'GET /api/v1/announcements/active',
+      'GET /api/v1/settings/display',
+      'GET /api/v1/approvals/pending?page=1&pageSize=1',
+      'GET /api/v1/requests/pending?page=1&pageSize=1',
+      'GET /api/v1/profile-changes?status=Pending&page=1&pageSize=1',
+    ];
+    await waitFor(() => expect([...server.paths()].sort()).toEqual([...expected].sort()));
+    expect(held).toHaveLength(expected.length);
+    server.state.hold = undefined;
+    await act(async () => held.forEach((send) => send()));
+
+    await screen.findByRole('heading', { name: 'خالد العتيبي' });
+    expect(screen.getByRole('img', { name: 'الإشعارات (3)' })).toBeInTheDocument();
+    expect(within(card()).getByTestId('today-shift')).toHaveTextContent('الدوام الصباحي (08:00 - 16:00) · المقر الرئيسي - الرياض');
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    // Pinned first, three at most.
+    const titles = screen.getAllByRole('button', { expanded: false }).map((b) => b.textContent);
+    expect(titles).toHaveLength(3);
+    expect(titles[0]).toContain('مثبت');
+    expect(titles[0]).toContain('2026-03-02 · الموارد البشرية');
+    expect(titles[1]).toContain('عادي ١');
+    expect(screen.queryByText('عادي ٣')).toBeNull();
+    expect(screen.getByText('سنوية — من 30')).toBeInTheDocument();
+    expect(screen.getByText('21.5')).toBeInTheDocument();
+    expect(within(screen.getByTestId('dashboard')).getByText('لم يسجلوا').parentElement?.parentElement).toHaveTextContent('2');
+    // The day's copy is kept for the offline page.
+    expect(JSON.parse(localStorage.getItem('todayCache') ?? '{}')).toMatchObject({ date: isoDate(new Date()), today: { shift: 'الدوام الصباحي' } });
+  });
+
+  it('asks nothing about attendance for an account without an employee record', async () => {
+    await show({ fullName: 'مدير النظام', employeeId: null, permissions: ['dashboard.view'] });
+    await screen.findByTestId('dashboard');
+    expect(screen.queryByTestId('today-card')).toBeNull();
+    expect(server.paths()).not.toContain('GET /api/v1/attendance/me/today');
+    expect(server.paths()).not.toContain('GET /api/v1/me/leave-balances');
+    expect(server.paths()).not.toContain('GET /api/v1/profile-changes?status=Pending&page=1&pageSize=1');
+  });
+
+  it('hides the badge at 0, and loads without announcements when they fail', async () => {
+    server.answers['GET /api/v1/me/notifications/unread-count'] = { count: 0 };
+    server.answers['GET /api/v1/announcements/active'] = status(500, { title: 'خطأ' });
+    await show();
+    expect(screen.getByRole('img', { name: 'الإشعارات' })).toBeInTheDocument();
+    expect(screen.getByTestId('unread-badge').querySelector('.MuiBadge-invisible')).not.toBeNull();
+    expect(screen.queryByText('الإعلانات')).toBeNull();
+  });
+
+  it('shows the error view with the server title when another request fails, and retries', async () => {
+    server.answers['GET /api/v1/me/notifications/unread-count'] = status(503, { title: 'الخادم مشغول' });
+    await renderScreen(server.url, EMPLOYEE, <HomeScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('الخادم مشغول');
+    server.answers['GET /api/v1/me/notifications/unread-count'] = { count: 1 };
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await screen.findByTestId('today-card');
+  });
+
+  it('adds the Hijri date when the display settings ask for it', async () => {
+    server.answers['GET /api/v1/settings/display'] = { showHijriDate: true };
+    await show();
+    await waitFor(() => expect(screen.getByTestId('today-date')).toHaveTextContent(/ · .* هـ$/));
+  });
+
+  it.each([
+    ['11:59', 'صباح الخير'],
+    ['12:00', 'مساء الخير'],
+  ])('greets at %s with %s', (time, text) => {
+    expect(greeting(new Date(`2026-03-15T${time}:00`))).toBe(text);
+  });
+});
+
+describe('offline page', () => {
+  beforeEach(() => {
+    server.state.offline = true;
+  });
+
+  it("shows today's copy with the notice", async () => {
+    cacheToday(isoDate(new Date()), { checkedIn: true, firstIn: '2026-03-15T05:02:00Z', workedMinutes: 125 });
+    await show();
+    expect(screen.getByText(/لا يوجد اتصال بالإنترنت/)).toBeInTheDocument();
+    expect(card()).toHaveTextContent('08:02');
+    expect(card()).toHaveTextContent('2:05');
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+    expect(screen.queryByText('أرصدة الإجازات')).toBeNull();
+  });
+
+  it('ignores a copy of another day', async () => {
+    cacheToday('2020-01-01', { checkedIn: true, firstIn: '2020-01-01T05:02:00Z' });
+    await show();
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    expect(card()).not.toHaveTextContent('08:02');
+  });
+
+  it('offers the action after the last queued punch', async () => {
+    cacheToday('2020-01-01', { checkedIn: false });
+    await queue().add({ method: 'Gps' }, true, '1-1');
+    await show();
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+    expect(screen.getByText(/^1 تسجيل محفوظ دون اتصال/)).toBeInTheDocument();
+  });
+
+  it('is not offered to an account without an employee record', async () => {
+    await renderScreen(server.url, { fullName: 'حساب الاطلاع', employeeId: null, permissions: [] }, <HomeScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
+  });
+});
+
+describe('punching', () => {
+  async function tapAndFix(fix: Parameters<typeof gps.fix>[0] = {}) {
+    fireEvent.click(mainButton());
+    await waitFor(() => expect(gps.waiting).toBe(1));
+    await act(async () => gps.fix(fix));
+  }
+
+  it('posts the body field by field with a fresh key, reloads and refreshes tracking', async () => {
+    await show();
+    const todayLoads = () => server.paths().filter((p) => p === 'GET /api/v1/attendance/me/today').length;
+    expect(todayLoads()).toBe(1);
+    server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: true, firstIn: '2026-03-15T05:00:00Z' };
+    await tapAndFix({ latitude: 24.71361234567, longitude: -46.6753449, accuracy: 5.678, isMock: false });
+    expect(await screen.findByText('تم تسجيل الحضور ✓')).toBeInTheDocument();
+    const [post] = server.posts('/api/v1/attendance/check-in');
+    expect(post).toBeDefined();
+    const body = JSON.parse(post?.body ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['method', 'deviceTime', 'latitude', 'longitude', 'accuracyMeters', 'isMockLocation', 'deviceId']);
+    expect(body).toMatchObject({ method: 'Gps', latitude: 24.713612, longitude: -46.675345, accuracyMeters: 5.68, isMockLocation: false, deviceId: 'device-7' });
+    expect(body.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Math.abs(Date.parse(String(body.deviceTime)) - Date.now())).toBeLessThan(5000);
+    const key = String(post?.headers['idempotency-key']);
+    const [micros, n] = key.split('-').map(Number);
+    expect(key).toMatch(/^\d+-\d+$/);
+    expect(Math.abs((micros ?? 0) / 1000 - Date.now())).toBeLessThan(5000);
+    expect(n).toBeLessThan(2 ** 30);
+    // The reload shows the new record; tracking is asked again.
+    await waitFor(() => expect(mainButton()).toHaveTextContent('تسجيل الانصراف'));
+    expect(todayLoads()).toBe(2);
+    await waitFor(() => expect(server.paths()).toContain('GET /api/v1/me/tracking-config'));
+  });
+
+  it.each([
+    [123456.789, 100000],
+    [-3, 0],
+    [Number.NaN, 100000],
+  ])('limits an accuracy of %s to %s', async (accuracy, sent) => {
+    await show();
+    await tapAndFix({ accuracy });
+    await screen.findByText('تم تسجيل الحضور ✓');
+    expect(JSON.parse(server.posts('/api/v1/attendance/check-in')[0]?.body ?? '{}')).toMatchObject({ accuracyMeters: sent });
+  });
+
+  it('ignores a second tap while the first punch waits for the position', async () => {
+    await show();
+    fireEvent.click(mainButton());
+    fireEvent.click(mainButton());
+    await waitFor(() => expect(gps.waiting).toBe(1));
+    expect(mainButton()).toBeDisabled();
+    expect(within(card()).getByRole('button', { name: 'التسجيل بمسح رمز الكشك' })).toBeDisabled();
+    fireEvent.click(mainButton());
+    await act(async () => gps.fix());
+    await screen.findByText('تم تسجيل الحضور ✓');
+    expect(gps.calls.count).toBe(1);
+    expect(server.posts('/api/v1/attendance/check-in')).toHaveLength(1);
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+  });
+
+  it('shows the review message for a flagged punch and still reloads', async () => {
+    server.answers['POST /api/v1/attendance/check-in'] = { status: 'Flagged' };
+    await show();
+    await tapAndFix();
+    expect(await screen.findByTestId('message')).toHaveTextContent('تم التسجيل من خارج نطاق موقع العمل وسيظهر للمراجعة');
+    await waitFor(() => expect(server.paths().filter((p) => p === 'GET /api/v1/attendance/me/today')).toHaveLength(2));
+  });
+
+  it('shows a refusal in red and queues nothing', async () => {
+    server.answers['POST /api/v1/attendance/check-in'] = status(422, { title: 'سجلت الحضور مسبقاً', code: 'already_checked_in' });
+    await show();
+    await tapAndFix();
+    expect(await screen.findByTestId('message-error')).toHaveTextContent('سجلت الحضور مسبقاً');
+    expect(queue().pending).toBe(0);
+  });
+
+  it('hands a punch that got no answer to the queue with the same key and body', async () => {
+    await show();
+    server.state.offline = true;
+    await tapAndFix({ latitude: 24.1, longitude: 46.2, accuracy: 9 });
+    expect(await screen.findByTestId('message')).toHaveTextContent(/^لا يوجد اتصال\. تم حفظ الحضور بوقت \d\d:\d\d وسيُرسل تلقائياً\.$/);
+    const items = queue().items;
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ checkIn: true, key: expect.stringMatching(/^\d+-\d+$/) as unknown });
+    expect(items[0]?.body).toMatchObject({ method: 'Gps', latitude: 24.1, longitude: 46.2, accuracyMeters: 9, deviceId: 'device-7', isOffline: true });
+    // The reload finds no server: the offline page offers the next action.
+    await screen.findByText(/لا يوجد اتصال بالإنترنت/);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+    expect(screen.getByText(/^1 تسجيل محفوظ دون اتصال/)).toBeInTheDocument();
+  });
+
+  it('never queues a mock position', async () => {
+    await show();
+    server.state.offline = true;
+    await tapAndFix({ isMock: true });
+    expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر الاتصال بالخادم. تحقق من الإنترنت.');
+    expect(queue().pending).toBe(0);
+  });
+
+  it('sends queued punches when the banner is tapped', async () => {
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, '42-7');
+    server.state.offline = true;
+    await show();
+    server.state.offline = false;
+    fireEvent.click(screen.getByText(/^1 تسجيل محفوظ دون اتصال/));
+    await waitFor(() => expect(queue().pending).toBe(0));
+    expect(server.posts('/api/v1/attendance/check-in')[0]?.headers['idempotency-key']).toBe('42-7');
+  });
+});
+
+describe('broken server values', () => {
+  const broken: [string, Record<string, unknown>][] = [
+    ['a today record that is a list', { 'GET /api/v1/attendance/me/today': [1, 2] }],
+    ['a today record of null', { 'GET /api/v1/attendance/me/today': null }],
+    [
+      'mistyped today keys',
+      {
+        'GET /api/v1/attendance/me/today': {
+          checkedIn: 'yes',
+          lateMinutes: '12',
+          firstIn: 5,
+          lastOut: { at: 1 },
+          workedMinutes: 'x',
+          shift: 7,
+          shiftStart: null,
+          workLocation: [],
+        },
+      },
+    ],
+    ['balances that are not a list', { 'GET /api/v1/me/leave-balances': { items: 1 } }],
+    ['balance entries of any kind', { 'GET /api/v1/me/leave-balances': [null, 5, 'x', { leaveType: 3, remaining: 'x', entitled: null }] }],
+    ['announcements of any kind', { 'GET /api/v1/announcements/active': [null, { title: { a: 1 }, publishFrom: 12, body: 3, isPinned: 'true' }] }],
+    ['an unread count that is text', { 'GET /api/v1/me/notifications/unread-count': { count: '3' } }],
+    ['an unread answer that is not an object', { 'GET /api/v1/me/notifications/unread-count': 'many' }],
+    ['display settings of the wrong kinds', { 'GET /api/v1/settings/display': { showHijriDate: 'true', mobileAppVersion: 9, mobileAppUrl: [] } }],
+    ['inbox totals that are not numbers', { 'GET /api/v1/approvals/pending?page=1&pageSize=1': { total: 'five' } }],
+    ['a tracking configuration of the wrong kinds', { 'GET /api/v1/me/tracking-config': { enabled: 'yes', consentGiven: 1 } }],
+  ];
+
+  it.each(broken)('shows defaults for %s', async (_, answers) => {
+    Object.assign(server.answers, answers);
+    await show();
+    const todayCard = screen.getByTestId('today-card');
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    expect(todayCard).not.toHaveTextContent('تأخير');
+    expect(screen.getByRole('img', { name: /^الإشعارات/ })).toBeInTheDocument();
+  });
+
+  it('shows the dashboard figures it has and a dash for the others', async () => {
+    server.answers['GET /api/v1/dashboard'] = { totalEmployees: '8', presentToday: 5 };
+    await show({ ...EMPLOYEE, permissions: ['dashboard.view'] });
+    const grid = screen.getByTestId('dashboard');
+    expect(grid).toHaveTextContent('5');
+    expect(within(grid).getAllByText('—')).toHaveLength(5);
+    // Without "leaves.self" no balances are asked for.
+    expect(server.paths()).not.toContain('GET /api/v1/me/leave-balances');
+  });
+
+  it.each([
+    [{ lateMinutes: 12.7 }, 'تأخير 12 د'],
+    [{ shift: 'الصباحي', shiftStart: '08:00:00' }, 'الصباحي (08:00 - )'],
+    [{ workLocation: 'فرع جدة' }, 'فرع جدة'],
+  ])('reads %j as %s', async (today, shown) => {
+    server.answers['GET /api/v1/attendance/me/today'] = today;
+    await show();
+    expect(card()).toHaveTextContent(shown);
+  });
+});

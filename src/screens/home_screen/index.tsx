@@ -1,0 +1,275 @@
+import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
+import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { updateAvailable } from '../../core/app_update';
+import { dateOf, number } from '../../core/format';
+import { tr, trf, trMark } from '../../core/i18n';
+import { num, str, text, type Rec } from '../../core/json';
+import { useNavigator } from '../../core/navigator';
+import { Loader, type LoaderHandle } from '../../core/paged_list';
+import { useServices, useWatch } from '../../core/services';
+import type { Session } from '../../core/session';
+import { colors } from '../../core/theme';
+import { SectionTitle, StatTile } from '../../core/widgets';
+import { OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
+import { _load, type _HomeData } from './data';
+import { TodayCard } from './today_card';
+
+export { pendingApprovalsCount, _inboxCounts, INBOXES, inboxesOf, type InboxKey } from './approvals';
+export { display } from './display';
+export { ActionBanner } from './banners';
+
+/** Opens a screen pushed over the shell; the home screen reloads when it closes. */
+type Open = (screen: () => Promise<{ default: ComponentType }>) => Promise<void>;
+
+interface Quick {
+  icon: ReactNode;
+  label: string;
+  open: () => Promise<{ default: ComponentType }>;
+}
+
+/**
+ * The shortcuts to the common services, in their fixed order. A service joins with one
+ * entry here once its screen exists.
+ */
+const QUICK: readonly Quick[] = [];
+
+/** The notifications screen, once it exists; until then the bell only shows the count. */
+const NOTIFICATIONS: (() => Promise<{ default: ComponentType }>) | undefined = undefined;
+
+/** The first user-perceived character of a name. */
+function initialOf(name: string): string {
+  for (const s of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name.trim())) return s.segment;
+  return '';
+}
+
+/** "صباح الخير" before noon, "مساء الخير" from noon on. */
+export function greeting(now: Date): string {
+  return now.getHours() < 12 ? tr('صباح الخير') : tr('مساء الخير');
+}
+
+function Header({ name, unread, open }: { name: string; unread: number; open: Open }) {
+  const initial = initialOf(name);
+  const bell = (
+    <Badge badgeContent={unread} color="error" invisible={unread < 1} max={99} data-testid="unread-badge">
+      <NotificationsNoneRounded />
+    </Badge>
+  );
+  const bellLabel = unread > 0 ? trf('الإشعارات ({0})', [unread]) : tr('الإشعارات');
+  const opener = NOTIFICATIONS;
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+      <Avatar sx={{ bgcolor: colors.tint, color: colors.darkBrand, fontWeight: 800, width: 46, height: 46 }}>{initial || tr('؟')}</Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: colors.secondaryText, fontSize: 13 }}>{trf('{0}،', [greeting(new Date())])}</Typography>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+          {name}
+        </Typography>
+      </Box>
+      {opener ? (
+        <IconButton aria-label={bellLabel} onClick={() => void open(opener)} sx={{ color: colors.text }}>
+          {bell}
+        </IconButton>
+      ) : (
+        <Box role="img" aria-label={bellLabel} sx={{ p: 1, display: 'flex', color: colors.text }}>
+          {bell}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function AnnouncementCard({ item }: { item: Rec }) {
+  const pinned = item.isPinned === true;
+  const department = str(item.departmentName);
+  return (
+    <Accordion
+      disableGutters
+      elevation={0}
+      sx={{ mb: 1, borderRadius: '16px !important', border: `1px solid ${colors.border}`, '&::before': { display: 'none' }, overflow: 'hidden' }}
+    >
+      <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ px: 1.75, '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 1.25, minWidth: 0 } }}>
+        {pinned ? (
+          <PushPinOutlined sx={{ color: colors.brand }} aria-label={tr('مثبّت')} />
+        ) : (
+          <CampaignOutlined sx={{ color: colors.brand }} />
+        )}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 14.5 }}>{text(item.title)}</Typography>
+          <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>
+            {dateOf(item.publishFrom)}
+            {department ? ' · ' + department : ''}
+          </Typography>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ px: 1.75, pt: 0 }}>
+        <Typography sx={{ fontSize: 13.5, whiteSpace: 'pre-line' }}>{text(item.body)}</Typography>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function Balances({ items }: { items: readonly Rec[] }) {
+  return (
+    <Box
+      role="list"
+      aria-label={tr('أرصدة الإجازات')}
+      sx={{ display: 'flex', gap: '10px', overflowX: 'auto', height: 96, mx: -2, px: 2, scrollbarWidth: 'none' }}
+    >
+      {items.map((b, i) => (
+        <Box role="listitem" key={i} sx={{ flex: '0 0 130px', width: 130, '& > div': { height: '100%', boxSizing: 'border-box' } }}>
+          <StatTile value={number(b.remaining)} label={trf('{0} — من {1}', [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function Quick({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', gap: 0.75, aspectRatio: '0.82', borderRadius: '14px' }}
+    >
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '16px',
+          backgroundColor: '#fff',
+          border: '1px solid #D9E4F2',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { color: colors.brand },
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, textAlign: 'center', lineHeight: 1.3 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+const DASHBOARD: readonly { label: string; key: string; color: string; icon: ReactNode }[] = [
+  { label: trMark('الموظفون'), key: 'totalEmployees', color: '#2F7BD0', icon: <GroupsOutlined /> },
+  { label: trMark('حاضرون'), key: 'presentToday', color: '#2E8B57', icon: <CheckCircleOutlineRounded /> },
+  { label: trMark('متأخرون'), key: 'lateToday', color: '#B7791F', icon: <ScheduleRounded /> },
+  { label: trMark('لم يسجلوا'), key: 'absentToday', color: '#C0392B', icon: <PersonOffOutlined /> },
+  { label: trMark('في إجازة'), key: 'onLeaveToday', color: '#2F7BD0', icon: <BeachAccessOutlined /> },
+  { label: trMark('طلبات معلقة'), key: 'pendingLeaveRequests', color: '#B7791F', icon: <PendingActionsOutlined /> },
+];
+
+/** A figure of the day as text; "—" when the server left it out. */
+function figure(v: unknown): string {
+  const n = num(v);
+  return n === undefined ? '—' : String(n);
+}
+
+function DashboardGrid({ dashboard }: { dashboard: Rec }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }} data-testid="dashboard">
+      {DASHBOARD.map((d) => (
+        <Box key={d.key} sx={{ '& > div': { height: '100%', boxSizing: 'border-box', minHeight: 0 } }}>
+          {/* i18n-dynamic: the labels are marked in DASHBOARD. */}
+          <StatTile value={figure(dashboard[d.key])} label={tr(d.label)} color={d.color} icon={d.icon} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function Page({ data, session, reload, open }: { data: _HomeData; session: Session; reload: () => Promise<void>; open: Open }) {
+  const employee = session.employeeId !== undefined;
+  const announcements = data.announcements.slice(0, 3);
+  return (
+    <Box sx={{ px: 2, pb: 3, pt: 'max(8px, env(safe-area-inset-top))' }}>
+      <Header name={session.fullName} unread={data.unreadCount} open={open} />
+      {updateAvailable() && <UpdateBanner />}
+      {data.offline && <OfflineNotice />}
+      {data.today !== null && (
+        <>
+          <Box sx={{ mt: 1.25 }}>
+            <TodayCard today={data.today} onDone={reload} />
+          </Box>
+          <OfflineBanner />
+          <TrackingBanner />
+        </>
+      )}
+      {announcements.length > 0 && (
+        <>
+          <SectionTitle>{tr('الإعلانات')}</SectionTitle>
+          {announcements.map((a, i) => (
+            <AnnouncementCard key={i} item={a} />
+          ))}
+        </>
+      )}
+      {data.balances.length > 0 && (
+        <>
+          <SectionTitle>{tr('أرصدة الإجازات')}</SectionTitle>
+          <Balances items={data.balances} />
+        </>
+      )}
+      {employee && QUICK.length > 0 && (
+        <>
+          <SectionTitle>{tr('خدمات سريعة')}</SectionTitle>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '10px' }}>
+            {QUICK.map((q) => (
+              <Quick key={q.label} icon={q.icon} label={q.label} onTap={() => void open(q.open)} />
+            ))}
+          </Box>
+        </>
+      )}
+      {data.dashboard !== null && (
+        <>
+          <SectionTitle>{tr('مؤشرات اليوم')}</SectionTitle>
+          <DashboardGrid dashboard={data.dashboard} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The first tab: greeting, today's attendance with punching, and what needs attention. */
+export default function HomeScreen() {
+  const services = useServices();
+  const session = useWatch(services.session);
+  const nav = useNavigator();
+  const loader = useRef<LoaderHandle>(null);
+
+  const load = useCallback(() => _load(session), [session]);
+  const _reload = useCallback(async () => {
+    await loader.current?.reload();
+  }, []);
+  const _open: Open = useCallback(
+    async (screen) => {
+      const { default: Screen } = await screen();
+      await nav.push(() => <Screen />);
+      await _reload();
+    },
+    [nav, _reload],
+  );
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Loader ref={loader} load={load} builder={(data: _HomeData, reload) => <Page data={data} session={session} reload={reload} open={_open} />} />
+    </Box>
+  );
+}
