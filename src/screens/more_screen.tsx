@@ -18,6 +18,7 @@ import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { Api } from '../core/api';
+import { currentVersion } from '../core/app_update';
 import { tr, trf } from '../core/i18n';
 import { LanguageCard } from '../core/language_picker';
 import { useNavigator } from '../core/navigator';
@@ -25,8 +26,6 @@ import { useServices, useWatch } from '../core/services';
 import type { Session } from '../core/session';
 import { colors } from '../core/theme';
 import { confirm, showMessage, useMounted } from '../core/widgets';
-
-export const APP_VERSION = '1.3.2';
 
 interface Item {
   icon: ReactNode;
@@ -171,7 +170,7 @@ export default function MoreScreen() {
         <Typography sx={{ mt: 2.5, textAlign: 'center', color: colors.secondaryText, fontSize: 12 }}>
           {tr('مارلو فانتك — Marlo Vantic')}
           {' · '}
-          {trf('الإصدار {0}', [APP_VERSION])}
+          {trf('الإصدار {0}', [currentVersion])}
         </Typography>
       </Box>
     </>
