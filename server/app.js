@@ -14,11 +14,18 @@ import { makeLimiter } from './rate_limit.js';
 import { seed } from './seed.js';
 import { readSettings } from './settings.js';
 import { makeTokens } from './tokens.js';
+import { kioskCodes } from './kiosk_codes.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
+import attendanceRoutes from './routes/attendance.js';
+import kioskRoutes from './routes/kiosk.js';
 
 export const API_PREFIX = '/api/v1';
-const ROUTES = [authRoutes, meRoutes];
+const ROUTES = [
+  authRoutes,
+  meRoutes,
+  attendanceRoutes,
+];
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -30,7 +37,8 @@ const CORS_HEADERS = {
 
 /**
  * @typedef {{ db: import('better-sqlite3').Database, settings: import('./settings.js').Settings, now: () => number,
- *   tokens: ReturnType<typeof makeTokens>, loginLimiter: ReturnType<typeof makeLimiter> }} Context
+ *   tokens: ReturnType<typeof makeTokens>, loginLimiter: ReturnType<typeof makeLimiter>,
+ *   kioskCodes: ReturnType<typeof kioskCodes> }} Context
  */
 
 /**
@@ -65,6 +73,7 @@ export async function startServer({
     now,
     tokens: makeTokens({ db, settings, now }),
     loginLimiter: makeLimiter({ limit: settings.loginRateLimit, windowMs: 60_000, now }),
+    kioskCodes: kioskCodes(settings),
   };
 
   const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024 });
@@ -87,6 +96,8 @@ export async function startServer({
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(kioskRoutes);
 
   const hasDist = fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (hasDist) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' });

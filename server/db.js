@@ -108,6 +108,183 @@ const SCHEMA = [
     PRIMARY KEY (user_id, device_id)
   );
   `,
+  `
+  ALTER TABLE employees ADD COLUMN status TEXT NOT NULL DEFAULT 'Active';
+
+  -- One record per employee and local day; the punches of the day hang off it.
+  CREATE TABLE attendance_days (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    date TEXT NOT NULL,
+    shift_id INTEGER REFERENCES shifts(id),
+    work_location_id INTEGER REFERENCES work_locations(id),
+    first_in TEXT,
+    last_out TEXT,
+    late_minutes INTEGER NOT NULL DEFAULT 0,
+    worked_minutes INTEGER NOT NULL DEFAULT 0,   -- closed check-in/check-out pairs
+    flagged INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (employee_id, date)
+  );
+  CREATE TABLE punches (
+    id INTEGER PRIMARY KEY,
+    day_id INTEGER NOT NULL REFERENCES attendance_days(id),
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    kind TEXT NOT NULL CHECK (kind IN ('CheckIn', 'CheckOut')),
+    method TEXT NOT NULL CHECK (method IN ('Gps', 'Qr')),
+    at TEXT NOT NULL,                  -- the moment that counts
+    device_time TEXT,
+    received_at TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    accuracy_m REAL,
+    is_mock INTEGER NOT NULL DEFAULT 0,
+    is_offline INTEGER NOT NULL DEFAULT 0,
+    device_id TEXT,
+    work_location_id INTEGER REFERENCES work_locations(id),
+    distance_m REAL,
+    status TEXT NOT NULL CHECK (status IN ('Accepted', 'Flagged')),
+    flag_reason TEXT
+  );
+  CREATE INDEX punches_employee_at ON punches(employee_id, at);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('processing', 'done')),
+    status INTEGER,
+    body TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+
+  CREATE TABLE leave_types (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name_ar TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    requires_attachment INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE leave_entitlements (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    leave_type_id INTEGER NOT NULL REFERENCES leave_types(id),
+    year INTEGER NOT NULL,
+    days REAL NOT NULL,
+    PRIMARY KEY (employee_id, leave_type_id, year)
+  );
+  CREATE TABLE leave_requests (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    leave_type_id INTEGER NOT NULL REFERENCES leave_types(id),
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    days_count REAL NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('Pending', 'Approved', 'Rejected', 'Cancelled')),
+    current_step TEXT,                 -- 'manager' or 'hr' while Pending
+    reason TEXT,
+    substitute_id INTEGER REFERENCES employees(id),
+    has_attachment INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE requests (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('Pending', 'Approved', 'Rejected', 'Cancelled')),
+    current_step TEXT,
+    summary_ar TEXT,
+    summary_en TEXT,
+    details TEXT,
+    data TEXT NOT NULL DEFAULT '{}',
+    letter_code TEXT,
+    has_attachment INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE profile_changes (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    fields TEXT NOT NULL,              -- JSON: [{ label_ar, label_en, current, proposed }]
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- Decisions taken on leave requests, requests and profile changes, step by step.
+  CREATE TABLE decisions (
+    id INTEGER PRIMARY KEY,
+    subject TEXT NOT NULL CHECK (subject IN ('leave', 'request', 'profile_change')),
+    subject_id INTEGER NOT NULL,
+    step TEXT NOT NULL,
+    decision TEXT NOT NULL CHECK (decision IN ('Approved', 'Rejected')),
+    actor_user_id INTEGER REFERENCES users(id),
+    on_behalf_of TEXT,
+    comment TEXT,
+    decided_at TEXT NOT NULL
+  );
+  CREATE INDEX decisions_subject ON decisions(subject, subject_id);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    category TEXT NOT NULL,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    body_ar TEXT,
+    body_en TEXT,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, is_read);
+
+  CREATE TABLE announcements (
+    id INTEGER PRIMARY KEY,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    body_ar TEXT,
+    body_en TEXT,
+    is_pinned INTEGER NOT NULL DEFAULT 0,
+    department_id INTEGER REFERENCES departments(id),   -- none: everyone
+    publish_from TEXT NOT NULL,        -- local dates, both inclusive
+    publish_to TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE tracking_policies (
+    id INTEGER PRIMARY KEY,
+    name_ar TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    department_id INTEGER REFERENCES departments(id),   -- none: everyone with an employee record
+    interval_minutes INTEGER NOT NULL,
+    distance_meters INTEGER NOT NULL DEFAULT 0,
+    accuracy TEXT NOT NULL DEFAULT 'High',
+    start_time TEXT NOT NULL,          -- local 'HH:mm:ss'; end '24:00:00' is midnight
+    end_time TEXT NOT NULL,
+    weekdays TEXT NOT NULL DEFAULT '0123456',            -- 0 = Sunday
+    retention_days INTEGER NOT NULL DEFAULT 30,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE tracking_consents (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    policy_id INTEGER NOT NULL REFERENCES tracking_policies(id),
+    given_at TEXT NOT NULL,
+    PRIMARY KEY (employee_id, policy_id)
+  );
+  CREATE TABLE tracking_pings (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    recorded_at TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    accuracy_m REAL NOT NULL,
+    speed_mps REAL,
+    is_mock INTEGER NOT NULL DEFAULT 0,
+    received_at TEXT NOT NULL,
+    UNIQUE (employee_id, recorded_at)
+  );
+  `,
 ];
 
 export const DB_FILE = 'hr.sqlite';

@@ -51,7 +51,7 @@ export function errorBody(lang, err) {
   const body = { title: t(lang, err.titleKey, err.args), code: err.code };
   if (err.errors) {
     body.errors = Object.fromEntries(
-      Object.entries(err.errors).map(([field, m]) => [field, Array.isArray(m) ? m.map((k) => t(lang, k)) : t(lang, m)]),
+      Object.entries(err.errors).map(([field, m]) => [field, Array.isArray(m) ? m.map((k) => t(lang, k, err.args)) : t(lang, m, err.args)]),
     );
   }
   return body;

@@ -78,6 +78,6 @@ export function requirePermission(...names) {
  */
 export function employeeOf(req) {
   const { employeeId } = authOf(req);
-  if (employeeId === null) fail(403, 'forbidden', { code: 'no_employee_record' });
+  if (employeeId === null) fail(403, 'employee.none', { code: 'no_employee_record' });
   return employeeId;
 }

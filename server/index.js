@@ -37,6 +37,12 @@ const lines = [
   '',
   'The "secure" account asks for a code from an authenticator app; "npm run totp" prints the current one.',
   '',
+  'Kiosk screens (keep the address private: it holds the kiosk secret):',
+  ...server.db
+    .prepare('SELECT id, name_en FROM work_locations ORDER BY id')
+    .all()
+    .map((/** @type {any} */ l) => `  ${l.name_en.padEnd(22)} ${server.url}kiosk?location=${l.id}&secret=${encodeURIComponent(settings.kioskSecret)}`),
+  '',
 ];
 console.log(lines.join('\n'));
 

@@ -4,6 +4,8 @@
 // at its next start.
 import { hashPassword } from './passwords.js';
 import { sealSecret } from './mfa.js';
+import { addDays, zoneOf } from './clock.js';
+import { WEEKEND, dayRecord, recomputeDay } from './attendance.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -135,6 +137,169 @@ export const STEPS = [
     },
   },
 ];
+
+export const LEAVE_TYPES = [
+  { id: 1, code: 'Annual', name_ar: 'إجازة سنوية', name_en: 'Annual leave', requires_attachment: 0, days: 30 },
+  { id: 2, code: 'Sick', name_ar: 'إجازة مرضية', name_en: 'Sick leave', requires_attachment: 1, days: 30 },
+  { id: 3, code: 'Emergency', name_ar: 'إجازة اضطرارية', name_en: 'Emergency leave', requires_attachment: 0, days: 5 },
+];
+
+
+/** The demo user of an employee, by user name. @param {string} userName */
+const userId = (userName) => ACCOUNTS.findIndex((a) => a.userName === userName) + 1;
+
+/**
+ * A small deterministic spread, so that the demo history looks lived in but is
+ * the same on every machine.
+ * @param {number} a @param {number} b
+ */
+function spread(a, b) {
+  const x = Math.sin(a * 12.9898 + b * 78.233) * 43758.5453;
+  return x - Math.floor(x);
+}
+
+/**
+ * Attendance, leave, requests, changes, notifications, announcements and the
+ * tracking policy, dated around the day of seeding.
+ * @param {SeedContext} ctx
+ */
+function writeWorkData({ db, settings, now }) {
+  const zone = zoneOf(settings.timeZone);
+  const t = now();
+  const today = zone.local(t).date;
+  const year = Number(today.slice(0, 4));
+  const day = (/** @type {number} */ n) => addDays(today, n);
+  const stamp = (/** @type {number} */ daysAgo, /** @type {string} */ time = '09:00:00') => new Date(zone.utcOf(day(-daysAgo), time)).toISOString();
+
+  insertRows(db, 'leave_types', LEAVE_TYPES.map((lt) => ({ id: lt.id, code: lt.code, name_ar: lt.name_ar, name_en: lt.name_en, requires_attachment: lt.requires_attachment })));
+  for (const e of EMPLOYEES) {
+    for (const lt of LEAVE_TYPES) {
+      db.prepare('INSERT INTO leave_entitlements (employee_id, leave_type_id, year, days) VALUES (?, ?, ?, ?)').run(
+        e.id,
+        lt.id,
+        year,
+        lt.code === 'Annual' && e.id === 1 ? 36 : lt.days,
+      );
+    }
+  }
+
+  const leaves = [
+    { id: 1, employee_id: 2, leave_type_id: 1, start_date: day(-40), end_date: day(-38), days_count: 3, status: 'Approved', current_step: null, reason: 'سفر عائلي', substitute_id: 4, has_attachment: 0, created_at: stamp(50) },
+    { id: 2, employee_id: 2, leave_type_id: 1, start_date: day(7), end_date: day(8), days_count: 2, status: 'Pending', current_step: 'manager', reason: 'زيارة عائلية في المنطقة الشرقية', substitute_id: 4, has_attachment: 0, created_at: stamp(2) },
+    { id: 3, employee_id: 4, leave_type_id: 2, start_date: day(-1), end_date: day(-1), days_count: 1, status: 'Pending', current_step: 'manager', reason: 'مراجعة طبية', substitute_id: null, has_attachment: 0, created_at: stamp(1, '07:40:00') },
+    { id: 4, employee_id: 6, leave_type_id: 1, start_date: day(14), end_date: day(18), days_count: 5, status: 'Pending', current_step: 'manager', reason: null, substitute_id: 2, has_attachment: 0, created_at: stamp(3) },
+    { id: 5, employee_id: 5, leave_type_id: 3, start_date: day(2), end_date: day(3), days_count: 2, status: 'Pending', current_step: 'hr', reason: 'ظرف عائلي طارئ', substitute_id: null, has_attachment: 0, created_at: stamp(4) },
+    { id: 6, employee_id: 7, leave_type_id: 1, start_date: day(-1), end_date: day(1), days_count: 3, status: 'Approved', current_step: null, reason: 'إجازة قصيرة', substitute_id: null, has_attachment: 0, created_at: stamp(12) },
+  ];
+  // Past working days of everyone, and this morning for the colleagues
+  // without a demo account (the demo accounts start the day unpunched).
+  /** @param {number} employeeId @param {string} date @param {string} inAt @param {string | null} outAt @param {{ lat: number, lon: number, status?: string, reason?: string }} where */
+  const punchDay = (employeeId, date, inAt, outAt, where) => {
+    const at = (/** @type {string} */ time) => new Date(zone.utcOf(date, time)).toISOString();
+    if (Date.parse(at(inAt)) > t) return;
+    const dayId = dayRecord(db, employeeId, date);
+    const emp = /** @type {Employee} */ (EMPLOYEES.find((e) => e.id === employeeId));
+    /** @param {'CheckIn' | 'CheckOut'} kind @param {string} time */
+    const add = (kind, time) => {
+      if (Date.parse(at(time)) > t) return;
+      db.prepare(
+        `INSERT INTO punches (day_id, employee_id, kind, method, at, device_time, received_at, latitude, longitude, accuracy_m,
+                              work_location_id, status, flag_reason)
+         VALUES (?, ?, ?, 'Gps', ?, ?, ?, ?, ?, 12, ?, ?, ?)`,
+      ).run(dayId, employeeId, kind, at(time), at(time), at(time), where.lat, where.lon, emp.work_location_id, where.status ?? 'Accepted', where.reason ?? null);
+    };
+    add('CheckIn', inAt);
+    if (outAt) add('CheckOut', outAt);
+    recomputeDay(db, dayId, settings.timeZone);
+  };
+  const clock = (/** @type {number} */ minutes) =>
+    `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
+
+  for (const e of EMPLOYEES) {
+    const shift = /** @type {typeof SHIFTS[number]} */ (SHIFTS.find((s) => s.id === e.shift_id));
+    const loc = /** @type {typeof WORK_LOCATIONS[number]} */ (WORK_LOCATIONS.find((l) => l.id === e.work_location_id));
+    const start = Number(shift.start_time.slice(0, 2)) * 60;
+    for (let n = 14; n >= 1; n--) {
+      const date = day(-n);
+      const weekday = new Date(date + 'T12:00:00Z').getUTCDay();
+      if (WEEKEND.has(weekday)) continue;
+      if (leaves.some((l) => l.employee_id === e.id && l.status === 'Approved' && l.start_date <= date && date <= l.end_date)) continue;
+      const r = spread(e.id, n);
+      if (r < 0.06) continue; // an absence now and then
+      const inMin = start - 12 + Math.floor(r * 40); // 12 min early … 28 min late
+      const outMin = start + 8 * 60 + Math.floor(spread(n, e.id) * 35);
+      punchDay(e.id, date, clock(inMin), clock(outMin), { lat: loc.latitude + 0.0003, lon: loc.longitude - 0.0002 });
+    }
+  }
+  const jeddah = /** @type {typeof WORK_LOCATIONS[number]} */ (WORK_LOCATIONS[1]);
+  const office = /** @type {typeof WORK_LOCATIONS[number]} */ (WORK_LOCATIONS[0]);
+  punchDay(6, today, '08:04:00', null, { lat: jeddah.latitude + 0.0004, lon: jeddah.longitude });
+  punchDay(8, today, '08:25:00', null, { lat: office.latitude - 0.0005, lon: office.longitude + 0.0003 });
+  // Checked in from a café 1.1 km north of the office: accepted, flagged for review.
+  punchDay(5, today, '07:55:00', null, { lat: office.latitude + 0.01, lon: office.longitude, status: 'Flagged', reason: 'outside' });
+
+  /** @param {'leave' | 'request' | 'profile_change'} subject @param {number} id @param {string} step @param {string} actor @param {number} daysAgo @param {string | null} [comment] */
+  const approved = (subject, id, step, actor, daysAgo, comment = null) =>
+    db.prepare(
+      "INSERT INTO decisions (subject, subject_id, step, decision, actor_user_id, comment, decided_at) VALUES (?, ?, ?, 'Approved', ?, ?, ?)",
+    ).run(subject, id, step, userId(actor), comment, stamp(daysAgo, '11:30:00'));
+
+  insertRows(db, 'leave_requests', leaves);
+  approved('leave', 1, 'manager', 'manager', 48);
+  approved('leave', 1, 'hr', 'hr', 47);
+  approved('leave', 5, 'manager', 'manager', 3, 'لا مانع');
+  approved('leave', 6, 'manager', 'manager', 10);
+  approved('leave', 6, 'hr', 'hr', 9);
+
+  const requests = [
+    { id: 1, employee_id: 2, kind: 'Excuse', status: 'Pending', current_step: 'manager', summary_ar: `استئذان يوم ${day(1)} من 10:00 إلى 12:00`, summary_en: `Leave on ${day(1)} from 10:00 to 12:00`, details: 'موعد في الأحوال المدنية', data: JSON.stringify({ date: day(1), fromTime: '10:00', toTime: '12:00' }), created_at: stamp(1, '13:10:00') },
+    { id: 2, employee_id: 6, kind: 'Expense', status: 'Pending', current_step: 'manager', summary_ar: 'تعويض مصروفات: 350.00 ريال', summary_en: 'Expense claim: 350.00 SAR', details: 'وقود زيارات العملاء في جدة', data: JSON.stringify({ amount: 350, currency: 'SAR' }), has_attachment: 1, created_at: stamp(2, '15:00:00') },
+    { id: 3, employee_id: 5, kind: 'WorkFromHome', status: 'Pending', current_step: 'manager', summary_ar: `عمل من المنزل يوم ${day(3)}`, summary_en: `Work from home on ${day(3)}`, details: null, data: JSON.stringify({ date: day(3) }), created_at: stamp(1, '16:20:00') },
+    { id: 4, employee_id: 4, kind: 'SalaryCertificate', status: 'Pending', current_step: 'hr', summary_ar: 'تعريف بالراتب موجّه إلى: بنك الرياض', summary_en: 'Salary certificate addressed to: Riyad Bank', details: null, data: JSON.stringify({ addressedTo: 'بنك الرياض' }), created_at: stamp(2, '10:05:00') },
+    { id: 5, employee_id: 2, kind: 'EmploymentCertificate', status: 'Approved', current_step: null, summary_ar: 'شهادة عمل موجّهة إلى: من يهمه الأمر', summary_en: 'Employment certificate addressed to: whom it may concern', details: null, data: JSON.stringify({ addressedTo: 'من يهمه الأمر' }), letter_code: `LTR-${year}-0001`, created_at: stamp(20) },
+  ];
+  insertRows(db, 'requests', requests.map((r) => ({ has_attachment: 0, letter_code: null, ...r })));
+  approved('request', 5, 'hr', 'hr', 19);
+
+  const changes = [
+    { employee_id: 2, action: 'Update', target: 'Profile', fields: [{ label_ar: 'رقم الجوال', label_en: 'Mobile number', current: '0501234567', proposed: '0559876543' }, { label_ar: 'البريد الإلكتروني', label_en: 'Email', current: 'sara@marlo.example', proposed: 'sara@marlo.example' }], created_at: stamp(1) },
+    { employee_id: 4, action: 'Create', target: 'EmergencyContact', fields: [{ label_ar: 'الاسم', label_en: 'Name', current: null, proposed: 'محمد الدوسري' }, { label_ar: 'صلة القرابة', label_en: 'Relationship', current: null, proposed: 'أخ' }, { label_ar: 'رقم الجوال', label_en: 'Mobile number', current: null, proposed: '0543210987' }], created_at: stamp(2) },
+    { employee_id: 3, action: 'Update', target: 'Profile', fields: [{ label_ar: 'العنوان الوطني', label_en: 'National address', current: 'الرياض - العليا', proposed: 'الرياض - الملقا' }], created_at: stamp(3) },
+  ];
+  insertRows(db, 'profile_changes', changes.map((c) => ({ ...c, fields: JSON.stringify(c.fields), status: 'Pending' })));
+
+  const notes = [
+    ['employee', 'leave', 'تمت الموافقة على إجازتك السنوية', 'Your annual leave was approved', `من ${day(-40)} إلى ${day(-38)}`, `From ${day(-40)} to ${day(-38)}`, 1, 47],
+    ['employee', 'request', 'شهادة العمل جاهزة', 'Your employment certificate is ready', 'يمكنك تنزيلها من صفحة طلباتي', 'Download it from My requests', 0, 19],
+    ['employee', 'announcement', 'إعلان جديد: تحديث سياسة الحضور والانصراف', 'New announcement: attendance policy update', null, null, 0, 5],
+    ['manager', 'leave', 'طلب إجازة جديد من سارة القحطاني', 'New leave request from Sara Al-Qahtani', 'إجازة سنوية يومين', 'Annual leave, 2 days', 0, 2],
+    ['manager', 'request', 'طلب استئذان من سارة القحطاني', 'Permission request from Sara Al-Qahtani', null, null, 0, 1],
+    ['hr', 'profile_change', 'طلب تعديل بيانات من فهد الدوسري', 'Profile change from Fahd Al-Dossari', null, null, 0, 2],
+    ['secure', 'attendance', 'تذكير: لم تسجّل انصرافك أمس', 'Reminder: you did not check out yesterday', null, null, 0, 1],
+  ];
+  for (const [user, category, titleAr, titleEn, bodyAr, bodyEn, read, daysAgo] of notes) {
+    db.prepare(
+      'INSERT INTO notifications (user_id, category, title_ar, title_en, body_ar, body_en, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId(String(user)), category, titleAr, titleEn, bodyAr, bodyEn, read, stamp(Number(daysAgo), '08:30:00'));
+  }
+
+  const created = new Date(t).toISOString();
+  insertRows(db, 'announcements', [
+    { title_ar: 'تحديث سياسة الحضور والانصراف', title_en: 'Attendance policy update', body_ar: 'يبدأ احتساب التأخير بعد عشر دقائق من بداية الدوام. سجّل حضورك من داخل موقع العمل أو امسح رمز الكشك عند المدخل.', body_en: 'Lateness counts from ten minutes after the shift starts. Check in from the work location or scan the kiosk code at the entrance.', is_pinned: 1, department_id: null, publish_from: day(-5), publish_to: null, created_at: created },
+    { title_ar: 'موعد صرف الرواتب', title_en: 'Payday', body_ar: 'تُصرف رواتب هذا الشهر يوم 25 بإذن الله.', body_en: "This month's salaries are paid on the 25th.", is_pinned: 0, department_id: null, publish_from: day(-2), publish_to: day(20), created_at: created },
+    { title_ar: 'اجتماع فريق المبيعات الأسبوعي', title_en: 'Weekly sales meeting', body_ar: 'الأحد الساعة 9:00 صباحاً في قاعة الاجتماعات الكبرى.', body_en: 'Sunday at 9:00 in the main meeting room.', is_pinned: 0, department_id: 3, publish_from: day(-1), publish_to: null, created_at: created },
+    { title_ar: 'ورشة تحديث ملفات الموظفين', title_en: 'Employee records workshop', body_ar: 'ورشة لفريق الموارد البشرية حول مراجعة طلبات تعديل البيانات.', body_en: 'A workshop for the HR team on reviewing profile changes.', is_pinned: 0, department_id: 2, publish_from: day(-3), publish_to: null, created_at: created },
+    { title_ar: 'عطلة اليوم الوطني', title_en: 'National Day holiday', body_ar: 'انتهت مدة هذا الإعلان.', body_en: 'This announcement has ended.', is_pinned: 0, department_id: null, publish_from: day(-30), publish_to: day(-10), created_at: created },
+    { title_ar: 'حفل نهاية العام', title_en: 'Year-end party', body_ar: 'يُنشر لاحقاً.', body_en: 'Published later.', is_pinned: 0, department_id: null, publish_from: day(3), publish_to: null, created_at: created },
+  ]);
+
+  const [from, to] = settings.trackingHours;
+  insertRows(db, 'tracking_policies', [
+    { name_ar: 'تتبع فريق المبيعات الميداني', name_en: 'Field sales tracking', department_id: 3, interval_minutes: 15, distance_meters: 0, accuracy: 'High', start_time: from, end_time: to, weekdays: '0123456', retention_days: 30, active: 1 },
+  ]);
+}
+
+STEPS.push({ write: writeWorkData });
 
 /**
  * Write the demo steps that this database has not had yet.

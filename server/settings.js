@@ -19,6 +19,14 @@ export const DEFAULT_DEMO_TOTP_SECRET = 'MARLOVANTICDEMOSECUREKEY234567AB';
  * @property {number} loginRateLimit failed sign-ins per minute per user name and address; 0 switches the limit off
  * @property {string} demoPassword
  * @property {string} demoTotpSecret
+ * @property {string} timeZone the organisation's time zone: days, shifts and policy hours are in it
+ * @property {string} kioskSecret opens the kiosk page and keys its rotating codes
+ * @property {number} kioskCodeSeconds lifetime of one kiosk code
+ * @property {number} punchMaxAccuracyMeters a position less precise than this is flagged
+ * @property {string | null} mobileAppVersion
+ * @property {string | null} mobileAppUrl
+ * @property {boolean} showHijriDate
+ * @property {[string, string]} trackingHours start and end of the demo tracking policy, 'HH:mm:ss'; used only when seeding
  */
 
 /**
@@ -37,7 +45,62 @@ export function readSettings(env, { dataDir, distDir }) {
     loginRateLimit: whole(env.LOGIN_RATE_LIMIT, 10, 'LOGIN_RATE_LIMIT'),
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     demoTotpSecret: base32(env.DEMO_TOTP_SECRET) ?? DEFAULT_DEMO_TOTP_SECRET,
+    timeZone: timeZone(env.TIME_ZONE),
+    kioskSecret: secretSetting(env.KIOSK_SECRET, dataDir, 'kiosk-secret', 'KIOSK_SECRET', 16),
+    kioskCodeSeconds: positive(env.KIOSK_CODE_SECONDS, 30, 'KIOSK_CODE_SECONDS'),
+    punchMaxAccuracyMeters: positive(env.PUNCH_MAX_ACCURACY_METERS, 150, 'PUNCH_MAX_ACCURACY_METERS'),
+    mobileAppVersion: nonEmpty(env.MOBILE_APP_VERSION)?.trim() ?? null,
+    mobileAppUrl: url(env.MOBILE_APP_URL),
+    showHijriDate: flag(env.SHOW_HIJRI_DATE, false, 'SHOW_HIJRI_DATE'),
+    trackingHours: hours(env.TRACKING_HOURS),
   };
+}
+
+/** @param {string | undefined} v */
+function timeZone(v) {
+  const zone = nonEmpty(v)?.trim() ?? 'Asia/Riyadh';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`TIME_ZONE "${zone}" is not a known time zone`);
+  }
+  return zone;
+}
+
+/** @param {string | undefined} v */
+function url(v) {
+  const s = nonEmpty(v)?.trim();
+  if (s === undefined) return null;
+  if (!/^https?:\/\//i.test(s)) throw new Error('MOBILE_APP_URL must be an absolute http(s) address');
+  return s;
+}
+
+/**
+ * @param {string | undefined} v
+ * @param {boolean} fallback
+ * @param {string} name
+ */
+function flag(v, fallback, name) {
+  const s = nonEmpty(v)?.trim().toLowerCase();
+  if (s === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(s)) return true;
+  if (['0', 'false', 'no', 'off'].includes(s)) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+/**
+ * "HH:mm-HH:mm"; "24:00" is the end of the day.
+ * @param {string | undefined} v
+ * @returns {[string, string]}
+ */
+function hours(v) {
+  const s = nonEmpty(v)?.trim() ?? '00:00-24:00';
+  const m = /^(\d{2}):(\d{2})\s*-\s*(\d{2}):(\d{2})$/.exec(s);
+  const ok = (/** @type {string} */ h, /** @type {string} */ mi) => Number(mi) < 60 && (Number(h) < 24 || (h === '24' && mi === '00'));
+  if (!m || !ok(m[1] ?? '', m[2] ?? '') || !ok(m[3] ?? '', m[4] ?? '') || `${m[1]}:${m[2]}` >= `${m[3]}:${m[4]}`) {
+    throw new Error('TRACKING_HOURS must look like 07:00-17:00 (start before end; 24:00 ends the day)');
+  }
+  return [`${m[1]}:${m[2]}:00`, `${m[3]}:${m[4]}:00`];
 }
 
 /** @param {string | undefined} v */
@@ -84,10 +147,11 @@ function base32(v) {
  * @param {string} dataDir
  * @param {string} fileName
  * @param {string} name
+ * @param {number} [minLength]
  */
-export function secretSetting(value, dataDir, fileName, name) {
+export function secretSetting(value, dataDir, fileName, name, minLength = 32) {
   if (nonEmpty(value) !== undefined) {
-    if (/** @type {string} */ (value).length < 32) throw new Error(`${name} must be at least 32 characters long`);
+    if (/** @type {string} */ (value).length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
     return /** @type {string} */ (value);
   }
   return secretFile(dataDir, fileName);

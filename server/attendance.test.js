@@ -1,0 +1,246 @@
+// @ts-check
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { geofence, lateMinutes } from './attendance.js';
+import { fingerprint } from './idempotency.js';
+import { manualClock, testServer } from './testing.js';
+
+/** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
+
+// Sunday 15 March 2026, 08:03 in Riyadh (UTC+3).
+const START = Date.parse('2026-03-15T05:03:00Z');
+const OFFICE = { latitude: 24.7136, longitude: 46.6753 };
+const INSIDE = { latitude: 24.7137, longitude: 46.6754 };
+const OUTSIDE = { latitude: 24.7236, longitude: 46.6753 }; // 1.1 km north of the centre
+
+/** @param {Partial<Record<string, unknown>>} [over] */
+const gps = (over = {}) => ({
+  method: 'Gps',
+  deviceTime: '2026-03-15T05:03:00.000Z',
+  ...INSIDE,
+  accuracyMeters: 12.5,
+  isMockLocation: false,
+  deviceId: '0123456789abcdef0123456789abcdef',
+  ...over,
+});
+
+let keys = 0;
+const newKey = () => `${Date.now()}000-${++keys}`;
+
+describe('punching', () => {
+  const clock = manualClock(START);
+  /** @type {Server} */
+  let s;
+  /** @type {Record<string, string>} */
+  const token = {};
+  beforeAll(async () => {
+    s = await testServer({ now: clock, env: { ACCESS_TTL_SECONDS: '86400' } });
+    for (const u of ['employee', 'manager', 'hr', 'admin']) token[u] = (await s.api.login(u)).accessToken;
+  });
+  afterAll(() => s.close());
+
+  /** @param {string} user @param {'check-in' | 'check-out'} path @param {unknown} body @param {string} [key] */
+  const punch = (user, path, body, key = newKey()) =>
+    s.api.post(`api/v1/attendance/${path}`, body, { token: token[user], headers: { 'idempotency-key': key } });
+  /** @param {string} user */
+  const today = async (user) => (await s.api.get('api/v1/attendance/me/today', { token: token[user] })).json;
+
+  it('checks in and out inside the area: one day record with its times and worked minutes', async () => {
+    const before = await today('employee');
+    expect(before).toMatchObject({ checkedIn: false, firstIn: null, shift: 'الدوام الصباحي', shiftStart: '08:00:00', shiftEnd: '16:00:00', workLocation: 'المقر الرئيسي - الرياض' });
+
+    const checkIn = await punch('employee', 'check-in', gps());
+    expect(checkIn.status).toBe(200);
+    expect(checkIn.json).toMatchObject({ status: 'Accepted', kind: 'CheckIn', at: '2026-03-15T05:03:00.000Z' });
+    expect(checkIn.json.today).toMatchObject({ checkedIn: true, firstIn: '2026-03-15T05:03:00.000Z', lateMinutes: 0, status: 'Present' });
+
+    clock.advance(4 * 3600_000);
+    expect((await today('employee')).workedMinutes).toBe(240);
+    expect((await punch('employee', 'check-in', gps())).json.code).toBe('already_checked_in');
+
+    const checkOut = await punch('employee', 'check-out', gps());
+    expect(checkOut.json.status).toBe('Accepted');
+    expect(await today('employee')).toMatchObject({ checkedIn: false, lastOut: '2026-03-15T09:03:00.000Z', workedMinutes: 240 });
+    const again = await punch('employee', 'check-out', gps());
+    expect(again.status).toBe(422);
+    expect(again.json).toEqual({ title: 'لم تسجّل حضورك بعد. سجّل الحضور أولاً', code: 'not_checked_in' });
+
+    const days = s.db.prepare("SELECT COUNT(*) AS n FROM attendance_days WHERE employee_id = 2 AND date = '2026-03-15'").get();
+    expect(days).toEqual({ n: 1 });
+  });
+
+  it('accepts a punch from outside the area as Flagged, with a review message', async () => {
+    const r = await punch('manager', 'check-in', gps(OUTSIDE));
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ status: 'Flagged', flagReason: 'outside', message: 'تم التسجيل من خارج نطاق موقع العمل وسيظهر للمراجعة' });
+    expect(r.json.distanceMeters).toBeGreaterThan(1100);
+    expect(r.json.reviewReason).toContain(String(r.json.distanceMeters));
+    expect(r.json.today).toMatchObject({ checkedIn: true, flagged: true });
+  });
+
+  it('counts lateness from the shift start once past the grace time', async () => {
+    clock.set(Date.parse('2026-03-15T05:25:00Z')); // 08:25
+    const r = await punch('hr', 'check-in', gps());
+    expect(r.json.today).toMatchObject({ lateMinutes: 25, status: 'Late' });
+  });
+
+  it('refuses an account without an employee record', async () => {
+    const r = await s.api.get('api/v1/attendance/me/today', { token: token.admin });
+    expect(r.status).toBe(403);
+    expect(r.json.code).toBe('no_employee_record');
+  });
+
+  it.each([
+    ['no method', { method: undefined }, 'method'],
+    ['an unknown method', { method: 'Wifi' }, 'method'],
+    ['a latitude out of range', { latitude: 91 }, 'latitude'],
+    ['a text accuracy', { accuracyMeters: '5' }, 'accuracyMeters'],
+    ['a device time that is no time', { deviceTime: 'yesterday' }, 'deviceTime'],
+  ])('refuses a body with %s, naming the field', async (_, over, field) => {
+    const r = await punch('employee', 'check-in', gps(over));
+    expect(r.status).toBe(400);
+    expect(Object.keys(r.json.errors)).toEqual([field]);
+  });
+});
+
+describe('idempotent punches', () => {
+  const clock = manualClock(START);
+  /** @type {Server} */
+  let s;
+  /** @type {string} */
+  let token;
+  beforeAll(async () => {
+    s = await testServer({ now: clock, env: { ACCESS_TTL_SECONDS: '86400' } });
+    token = (await s.api.login('employee')).accessToken;
+  });
+  afterAll(() => s.close());
+
+  /** @param {unknown} body @param {string} key @param {string} [lang] */
+  const checkIn = (body, key, lang = 'ar') =>
+    s.api.post('api/v1/attendance/check-in', body, { token, headers: { 'idempotency-key': key, 'accept-language': lang } });
+  const punches = () => /** @type {{ n: number }} */ (s.db.prepare('SELECT COUNT(*) AS n FROM punches WHERE employee_id = 2').get()).n;
+
+  it('answers a repeat with the stored answer, also when the offline queue marks the resend', async () => {
+    const before = punches();
+    const first = await checkIn(gps(), 'key-1');
+    clock.advance(60_000);
+    const repeat = await checkIn(gps(), 'key-1');
+    const resent = await checkIn({ ...gps(), isOffline: true }, 'key-1');
+    expect(repeat.status).toBe(200);
+    expect(repeat.json).toEqual(first.json);
+    expect(resent.json).toEqual(first.json);
+    expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+    expect(punches()).toBe(before + 1);
+  });
+
+  it('refuses the same key with another body, or for the other punch', async () => {
+    const r = await checkIn(gps({ latitude: 24.7138 }), 'key-1');
+    expect(r.status).toBe(422);
+    expect(r.json.code).toBe('idempotency_key_reused');
+    const out = await s.api.post('api/v1/attendance/check-out', gps(), { token, headers: { 'idempotency-key': 'key-1' } });
+    expect(out.status).toBe(422);
+  });
+
+  it('answers 409 while the first request with the key is still being carried out', async () => {
+    s.db
+      .prepare("INSERT INTO idempotency_keys (user_id, key, fingerprint, state, created_at) VALUES (1, 'busy', ?, 'processing', ?)")
+      .run(fingerprint('attendance/check-in', gps()), new Date(clock()).toISOString());
+    const r = await checkIn(gps(), 'busy');
+    expect(r.status).toBe(409);
+    expect(r.json.code).toBe('idempotency_in_progress');
+  });
+
+  it('replays a refusal too, in the language of the replay', async () => {
+    const first = await checkIn(gps(), 'key-2');
+    expect(first.json.code).toBe('already_checked_in');
+    const replay = await checkIn(gps(), 'key-2', 'en');
+    expect(replay.status).toBe(422);
+    expect(replay.json).toEqual({ title: 'You are already checked in. Check out first', code: 'already_checked_in' });
+  });
+
+  it('records an offline punch at the moment it was made, unless that moment is implausible', async () => {
+    clock.set(Date.parse('2026-03-15T13:30:00Z'));
+    const made = '2026-03-15T13:05:00.000Z';
+    const out = await s.api.post('api/v1/attendance/check-out', { ...gps({ deviceTime: made }), isOffline: true }, { token, headers: { 'idempotency-key': 'off-1' } });
+    expect(out.json.at).toBe(made);
+    const early = await checkIn({ ...gps({ deviceTime: '2026-03-01T05:00:00.000Z' }), isOffline: true }, 'off-2');
+    expect(early.json.at).toBe('2026-03-15T13:30:00.000Z');
+  });
+});
+
+describe('kiosk', () => {
+  const clock = manualClock(START);
+  /** @type {Server} */
+  let s;
+  /** @type {string} */
+  let token;
+  beforeAll(async () => {
+    s = await testServer({ now: clock, env: { KIOSK_SECRET: 'kiosk-secret-for-tests' } });
+    token = (await s.api.login('employee')).accessToken;
+  });
+  afterAll(() => s.close());
+
+  /** @param {string} qrToken @param {'check-in' | 'check-out'} [path] */
+  const kioskPunch = (qrToken, path = 'check-in') =>
+    s.api.post(`api/v1/attendance/${path}`, { method: 'Qr', qrToken, deviceTime: new Date(clock()).toISOString(), deviceId: 'd' }, {
+      token,
+      headers: { 'idempotency-key': newKey() },
+    });
+
+  it('shows its page only with the kiosk secret', async () => {
+    expect((await s.api.get('kiosk?location=1&secret=wrong')).status).toBe(403);
+    const page = await s.api.get('kiosk?location=1&secret=kiosk-secret-for-tests');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.text).toContain('المقر الرئيسي - الرياض');
+    expect((await s.api.get('kiosk/code?location=1&secret=nope')).status).toBe(403);
+  });
+
+  it('accepts the code the kiosk shows, and the one just before, at the kiosk location', async () => {
+    const shown = (await s.api.get('kiosk/code?location=2&secret=kiosk-secret-for-tests')).json;
+    expect(shown.svg).toMatch(/^<svg/);
+    clock.advance(30_000);
+    const r = await kioskPunch(`  ${shown.code}\n`);
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ status: 'Accepted', method: 'Qr', workLocation: 'فرع جدة' });
+  });
+
+  /** @param {number} location */
+  const shownCode = async (location) => (await s.api.get(`kiosk/code?location=${location}&secret=kiosk-secret-for-tests`)).json.code;
+  it.each([
+    ['an expired code', async () => {
+      const code = await shownCode(1);
+      clock.advance(70_000);
+      return code;
+    }],
+    ['a forged code', async () => (await shownCode(1)).replace(/.$/, (/** @type {string} */ c) => (c === 'A' ? 'B' : 'A'))],
+    ['a code of an unknown location', async () => `MVK1.99.${Math.floor(clock() / 30_000)}.AAAAAAAAAAAAAAAAAAAAAA`],
+    ['any other text', async () => 'https://example.com/'],
+  ])('refuses %s', async (_, code) => {
+    const r = await kioskPunch(await code(), 'check-out');
+    expect(r.status).toBe(422);
+    expect(r.json).toEqual({ title: expect.stringContaining('رمز الكشك'), code: 'invalid_kiosk_code' });
+  });
+});
+
+describe('attendance rules', () => {
+  const shift = { start_time: '08:00:00', grace_minutes: 10 };
+  it.each([
+    [7 * 60 + 45, 0],
+    [8 * 60 + 10, 0],
+    [8 * 60 + 11, 11],
+    [9 * 60 + 30, 90],
+  ])('a first check-in at minute %i is %i minutes late', (minute, late) => {
+    expect(lateMinutes(shift, minute)).toBe(late);
+  });
+
+  const office = { ...OFFICE, radius_m: 200 };
+  it.each([
+    ['inside', null, INSIDE, 10, false],
+    ['250 m out, but within its accuracy', null, { latitude: 24.71585, longitude: 46.6753 }, 80, false],
+    ['1.1 km out', 'outside', OUTSIDE, 10, false],
+    ['inside but too vague', 'accuracy', INSIDE, 500, false],
+    ['inside but mock', 'mock', INSIDE, 5, true],
+  ])('a fix %s is flagged for %s', (_, reason, where, accuracy, isMock) => {
+    expect(geofence(office, { ...where, accuracy, isMock }, 150).reason).toBe(reason);
+  });
+});
