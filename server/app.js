@@ -18,13 +18,23 @@ import { kioskCodes } from './kiosk_codes.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
 import attendanceRoutes from './routes/attendance.js';
+import announcementRoutes from './routes/announcements.js';
+import dashboardRoutes from './routes/dashboard.js';
 import kioskRoutes from './routes/kiosk.js';
+import leaveRoutes from './routes/leave.js';
+import notificationRoutes from './routes/notifications.js';
+import settingsRoutes from './routes/settings.js';
 
 export const API_PREFIX = '/api/v1';
 const ROUTES = [
   authRoutes,
   meRoutes,
   attendanceRoutes,
+  announcementRoutes,
+  dashboardRoutes,
+  leaveRoutes,
+  notificationRoutes,
+  settingsRoutes,
 ];
 
 const CORS_HEADERS = {
