@@ -24,6 +24,7 @@ import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
 import notificationRoutes from './routes/notifications.js';
 import settingsRoutes from './routes/settings.js';
+import trackingRoutes from './routes/tracking.js';
 
 export const API_PREFIX = '/api/v1';
 const ROUTES = [
@@ -35,6 +36,7 @@ const ROUTES = [
   leaveRoutes,
   notificationRoutes,
   settingsRoutes,
+  trackingRoutes,
 ];
 
 const CORS_HEADERS = {

@@ -1,0 +1,103 @@
+// @ts-check
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { manualClock, testServer } from './testing.js';
+
+/** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
+
+// Sunday 15 March 2026, 07:59 in Riyadh.
+const clock = manualClock(Date.parse('2026-03-15T04:59:00Z'));
+/** @type {Server} */
+let s;
+/** @type {Record<string, string>} */
+const token = {};
+
+beforeAll(async () => {
+  s = await testServer({ now: clock, env: { TRACKING_HOURS: '08:00-16:00', ACCESS_TTL_SECONDS: '86400' } });
+  for (const u of ['employee', 'manager', 'hr', 'admin']) token[u] = (await s.api.login(u)).accessToken;
+});
+afterAll(() => s.close());
+
+/** @param {string} user */
+const config = async (user) => (await s.api.get('api/v1/me/tracking-config', { token: token[user] })).json;
+/** @param {string} user @param {unknown} body */
+const send = (user, body) => s.api.post('api/v1/tracking/pings', body, { token: token[user] });
+
+/** @param {number} i */
+const ping = (i) => ({
+  recordedAt: new Date(clock() - i * 60_000).toISOString(),
+  latitude: 24.7136 + i / 1e5,
+  longitude: 46.6753,
+  accuracyMeters: 8.5,
+  speedMps: i % 2 ? null : 1.25,
+  isMock: false,
+});
+
+describe('tracking policy', () => {
+  it('applies to the sales team within its hours, and to nobody else', async () => {
+    expect(await config('employee')).toMatchObject({
+      enabled: true,
+      consentGiven: false,
+      activeNow: false,
+      policyName: 'تتبع فريق المبيعات الميداني',
+      intervalMinutes: 15,
+      distanceMeters: 0,
+      accuracy: 'High',
+    });
+    clock.advance(60_000); // 08:00
+    expect((await config('employee')).activeNow).toBe(true);
+    expect(await config('hr')).toEqual({ enabled: false, consentGiven: false, activeNow: false });
+    expect((await config('admin')).enabled).toBe(false);
+  });
+
+  it('stores positions only after consent', async () => {
+    const before = await send('manager', { pings: [ping(1)] });
+    expect(before.status).toBe(403);
+    expect(before.json.code).toBe('no_tracking_consent');
+
+    const consent = await s.api.call('POST', 'api/v1/me/tracking-consent', { token: token.manager, raw: '' });
+    expect(consent.status).toBe(200);
+    expect(consent.json.consentGiven).toBe(true);
+    expect((await config('manager')).consentGiven).toBe(true);
+
+    const batch = { pings: [ping(3), ping(2), ping(1)] };
+    expect((await send('manager', batch)).json).toEqual({ accepted: 3, duplicates: 0 });
+    // A batch resent after a lost answer is not stored twice.
+    expect((await send('manager', batch)).json).toEqual({ accepted: 0, duplicates: 3 });
+  });
+
+  it('refuses consent where no policy applies', async () => {
+    const r = await s.api.post('api/v1/me/tracking-consent', undefined, { token: token.hr });
+    expect(r.status).toBe(422);
+    expect(r.json.code).toBe('no_tracking_policy');
+  });
+
+  it.each([
+    ['no list', {}, { pings: 'هذا الحقل مطلوب' }],
+    ['a list that is no list', { pings: {} }, { pings: 'القيمة غير صالحة' }],
+    ['a ping without time and with a text latitude', { pings: [{ ...ping(1), recordedAt: undefined, latitude: '24.7' }] }, {
+      'pings[0].recordedAt': 'هذا الحقل مطلوب',
+      'pings[0].latitude': 'القيمة غير صالحة',
+    }],
+    ['a negative speed', { pings: [ping(1), { ...ping(2), speedMps: -1 }] }, { 'pings[1].speedMps': 'القيمة غير صالحة' }],
+  ])('refuses a batch with %s, naming what is wrong', async (_, body, errors) => {
+    const r = await send('manager', body);
+    expect(r.status).toBe(400);
+    expect(r.json.errors).toEqual(errors);
+  });
+
+  it('refuses a batch of more than 500 and stores none of it', async () => {
+    const count = () => /** @type {{ n: number }} */ (s.db.prepare('SELECT COUNT(*) AS n FROM tracking_pings').get()).n;
+    const before = count();
+    const r = await send('manager', { pings: Array.from({ length: 501 }, (_, i) => ping(i + 10)) });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ code: 'batch_too_large', title: 'الدفعة الواحدة لا تتجاوز 500 موقعاً' });
+    expect(count()).toBe(before);
+    expect((await send('manager', { pings: Array.from({ length: 500 }, (_, i) => ping(i + 10)) })).json.accepted).toBe(500);
+  });
+
+  it('deletes positions older than the retention of the policy', async () => {
+    await send('manager', { pings: [{ ...ping(1), recordedAt: new Date(clock() - 40 * 86400_000).toISOString() }] });
+    const old = s.db.prepare('SELECT COUNT(*) AS n FROM tracking_pings WHERE recorded_at < ?').get(new Date(clock() - 30 * 86400_000).toISOString());
+    expect(old).toEqual({ n: 0 });
+  });
+});
