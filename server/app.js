@@ -20,6 +20,7 @@ import meRoutes from './routes/me.js';
 import attendanceRoutes from './routes/attendance.js';
 import announcementRoutes from './routes/announcements.js';
 import dashboardRoutes from './routes/dashboard.js';
+import inboxRoutes from './routes/inbox.js';
 import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
 import notificationRoutes from './routes/notifications.js';
@@ -33,6 +34,7 @@ const ROUTES = [
   attendanceRoutes,
   announcementRoutes,
   dashboardRoutes,
+  inboxRoutes,
   leaveRoutes,
   notificationRoutes,
   settingsRoutes,
