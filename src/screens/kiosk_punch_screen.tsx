@@ -108,7 +108,7 @@ export default function KioskPunchScreen({ checkIn }: { checkIn: boolean }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box ref={view} sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: 'transparent' }}>
+      <Box ref={view} sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#111', 'html.qr-scanning &': { backgroundColor: 'transparent' } }}>
         <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}>
           <Box sx={{ width: 250, height: 250, border: '3px solid #fff', borderRadius: '24px', boxShadow: '0 0 0 9999px rgba(0,0,0,0.25)' }} />
         </Box>

@@ -275,6 +275,35 @@ describe('punching', () => {
   });
 });
 
+describe('banners', () => {
+  it('offers a newer version, keeps the offer when the settings fail, and shows a failed download in red', async () => {
+    server.answers['GET /api/v1/settings/display'] = { mobileAppVersion: '9.0.0', mobileAppUrl: server.url + 'files/app.apk' };
+    const { unmount } = await show();
+    expect(screen.getByText('يتوفر إصدار جديد من التطبيق (9.0.0)')).toBeInTheDocument();
+    unmount();
+    server.answers['GET /api/v1/settings/display'] = status(500, { title: 'خطأ' });
+    await show();
+    fireEvent.click(screen.getByText('يتوفر إصدار جديد من التطبيق (9.0.0)'));
+    expect(screen.getByTestId('message')).toHaveTextContent('جارٍ تنزيل التحديث…');
+    expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر تنزيل التحديث (404)');
+  });
+
+  it('makes no offer for a version without an address', async () => {
+    server.answers['GET /api/v1/settings/display'] = { mobileAppVersion: '9.0.0' };
+    await show();
+    expect(screen.queryByText(/يتوفر إصدار جديد/)).toBeNull();
+  });
+
+  it('reports a queued punch the server refused once, in red', async () => {
+    await queue().add({ method: 'Gps' }, true, '5-5');
+    server.answers['POST /api/v1/attendance/check-in'] = status(422, { title: 'خارج أوقات الدوام' });
+    await show();
+    expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر إرسال حضور محفوظ دون اتصال: خارج أوقات الدوام');
+    expect(queue().lastError).toBeNull();
+    expect(queue().pending).toBe(0);
+  });
+});
+
 describe('broken server values', () => {
   const broken: [string, Record<string, unknown>][] = [
     ['a today record that is a list', { 'GET /api/v1/attendance/me/today': [1, 2] }],

@@ -126,6 +126,9 @@ function AnnouncementCard({ item }: { item: Rec }) {
   );
 }
 
+// The tile fills its slot, with the 16-point corners of a figure tile.
+const TILE = { height: '100%', boxSizing: 'border-box', borderRadius: '16px', py: '12px' } as const;
+
 function Balances({ items }: { items: readonly Rec[] }) {
   return (
     <Box
@@ -134,7 +137,7 @@ function Balances({ items }: { items: readonly Rec[] }) {
       sx={{ display: 'flex', gap: '10px', overflowX: 'auto', height: 96, mx: -2, px: 2, scrollbarWidth: 'none' }}
     >
       {items.map((b, i) => (
-        <Box role="listitem" key={i} sx={{ flex: '0 0 130px', width: 130, '& > div': { height: '100%', boxSizing: 'border-box' } }}>
+        <Box role="listitem" key={i} sx={{ flex: '0 0 130px', width: 130, '& > div': TILE }}>
           <StatTile value={number(b.remaining)} label={trf('{0} — من {1}', [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
         </Box>
       ))}
@@ -187,7 +190,7 @@ function DashboardGrid({ dashboard }: { dashboard: Rec }) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }} data-testid="dashboard">
       {DASHBOARD.map((d) => (
-        <Box key={d.key} sx={{ '& > div': { height: '100%', boxSizing: 'border-box', minHeight: 0 } }}>
+        <Box key={d.key} sx={{ aspectRatio: '1.15', '& > div': TILE }}>
           {/* i18n-dynamic: the labels are marked in DASHBOARD. */}
           <StatTile value={figure(dashboard[d.key])} label={tr(d.label)} color={d.color} icon={d.icon} />
         </Box>
