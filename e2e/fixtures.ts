@@ -36,6 +36,13 @@ export async function serverTitle(key: string, lang: 'ar' | 'en' | 'ckb'): Promi
 }
 
 interface TestFixtures {
+  /**
+   * A journey that changes what others rely on (a second-factor code is accepted once)
+   * asks for a server of its own with `test.use({ ownServer: true })`.
+   */
+  ownServer: boolean;
+  /** The server this journey talks to. */
+  server: RefServer;
   login: LoginPage;
   shell: ShellPage;
   /** Signs in on the login screen and waits for the shell. */
@@ -45,23 +52,34 @@ interface TestFixtures {
 }
 
 interface WorkerFixtures {
-  server: RefServer;
+  workerServer: RefServer;
+}
+
+async function newServer(): Promise<RefServer> {
+  if (!fs.existsSync(new URL('index.html', DIST))) throw new Error('dist/ holds no build: run "npm run build" (npm run test:e2e builds by itself)');
+  const { startServer } = await serverModule('app');
+  return startServer({ port: 0, distDir: fileURLToPath(DIST) });
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // One server per worker, each with a new demo organisation in a temporary folder
   // (removed on close), so journeys in different workers never share data.
-  server: [
+  workerServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      if (!fs.existsSync(new URL('index.html', DIST))) throw new Error('dist/ holds no build: run "npm run build" (npm run test:e2e builds by itself)');
-      const { startServer } = await serverModule('app');
-      const server = await startServer({ port: 0, distDir: fileURLToPath(DIST) });
+      const server = await newServer();
       await provide(server);
       await server.close();
     },
     { scope: 'worker' },
   ],
+  ownServer: [false, { option: true }],
+  server: async ({ ownServer, workerServer }, provide) => {
+    if (!ownServer) return provide(workerServer);
+    const server = await newServer();
+    await provide(server);
+    await server.close();
+  },
   // WebAuthn refuses IP addresses, so the app is opened at "localhost".
   baseURL: async ({ server }, provide) => {
     await provide(server.url);

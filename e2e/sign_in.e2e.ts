@@ -28,31 +28,36 @@ for (const { lang, native, dir } of LANGUAGES) {
   });
 }
 
-test('the second factor: the server asks for the code, a short code is refused without a request, the current code signs in', async ({
-  page,
-  login,
-  shell,
-  server,
-}) => {
-  await login.open();
-  await expect(login.code).toHaveCount(0);
-  await login.signIn('secure', server.settings.demoPassword);
-  await expect(login.message).toHaveText(await serverTitle('mfa.required', 'ar'));
-  await expect(login.code).toBeFocused();
+test.describe(() => {
+  // Each code signs in once: a repeat of this journey on a shared server would be refused.
+  test.use({ ownServer: true });
 
-  const signIns: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/api/v1/auth/login')) signIns.push(r.url());
+  test('the second factor: the server asks for the code, a short code is refused without a request, the current code signs in', async ({
+    page,
+    login,
+    shell,
+    server,
+  }) => {
+    await login.open();
+    await expect(login.code).toHaveCount(0);
+    await login.signIn('secure', server.settings.demoPassword);
+    await expect(login.message).toHaveText(await serverTitle('mfa.required', 'ar'));
+    await expect(login.code).toBeFocused();
+
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/auth/login')) signIns.push(r.url());
+    });
+    await login.code.fill('12345');
+    await login.submit.click();
+    await expect(login.message).toHaveText('أدخل رمز التحقق المكوّن من 6 أرقام من تطبيق المصادقة');
+    expect(signIns).toHaveLength(0);
+
+    await login.code.fill(await totpNow(server.settings.demoTotpSecret));
+    await login.submit.click();
+    await shell.expectShown();
+    expect(signIns).toHaveLength(1);
   });
-  await login.code.fill('12345');
-  await login.submit.click();
-  await expect(login.message).toHaveText('أدخل رمز التحقق المكوّن من 6 أرقام من تطبيق المصادقة');
-  expect(signIns).toHaveLength(0);
-
-  await login.code.fill(await totpNow(server.settings.demoTotpSecret));
-  await login.submit.click();
-  await shell.expectShown();
-  expect(signIns).toHaveLength(1);
 });
 
 test('the session survives a reload and ends with sign-out, which tells the server', async ({ page, signIn, login }) => {
