@@ -5,7 +5,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import QRCode from 'qrcode';
 import { fail } from '../errors.js';
 import { ctxOf } from '../guard.js';
-import { langOf } from '../i18n.js';
+import { langOf, pickLang } from '../i18n.js';
 import { nameIn } from '../users.js';
 
 /** @param {string} s */
@@ -84,7 +84,9 @@ export default async function kioskRoutes(app) {
   }
 
   app.get('/kiosk', async (req, reply) => {
-    const lang = langOf(req);
+    // A kiosk browser's own language is rarely the one wanted: "lang" chooses it.
+    const chosen = /** @type {Record<string, unknown>} */ (req.query ?? {}).lang;
+    const lang = typeof chosen === 'string' ? pickLang(chosen) : langOf(req);
     const dir = lang === 'en' ? 'ltr' : 'rtl';
     const ar = lang !== 'en';
     reply.headers(HEADERS).type('text/html; charset=utf-8');
@@ -95,7 +97,8 @@ export default async function kioskRoutes(app) {
     const secret = encodeURIComponent(String(/** @type {any} */ (req.query).secret));
     if (!loc) {
       const rows = /** @type {any[]} */ (ctxOf(req).db.prepare('SELECT * FROM work_locations ORDER BY id').all());
-      const links = rows.map((l) => `<p><a href="kiosk?location=${l.id}&amp;secret=${secret}">${esc(nameIn(l, 'name', lang))}</a></p>`).join('');
+      const langPart = typeof chosen === 'string' ? `&amp;lang=${encodeURIComponent(lang)}` : '';
+      const links = rows.map((l) => `<p><a href="kiosk?location=${l.id}&amp;secret=${secret}${langPart}">${esc(nameIn(l, 'name', lang))}</a></p>`).join('');
       return page(ar ? 'الكشك' : 'Kiosk', `<h1>${ar ? 'اختر موقع العمل' : 'Choose the work location'}</h1>${links}`, dir);
     }
     const name = esc(nameIn(loc, 'name', lang));
