@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, serverTitle, test, totpNow } from './fixtures';
 import { LoginPage } from './pages/login_page';
 import { ShellPage, TAB_LABELS, TAB_ORDER, type TabId } from './pages/shell_page';
@@ -112,7 +113,7 @@ test('choosing English in the More menu rebuilds the signed-in app left to right
 });
 
 /** Which side of a menu entry its icon sits on: the start of the reading direction. */
-async function iconSide(entry: import('@playwright/test').Locator): Promise<'left' | 'right'> {
+async function iconSide(entry: Locator): Promise<'left' | 'right'> {
   const icon = await entry.locator('svg').first().boundingBox();
   const box = await entry.boundingBox();
   if (!icon || !box) throw new Error('menu entry not laid out');
