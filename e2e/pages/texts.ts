@@ -8,14 +8,14 @@ const tables = new Map<Lang, Record<string, string>>();
 function table(lang: Lang): Record<string, string> {
   let t = tables.get(lang);
   if (!t) {
-    t = lang === 'ar' ? {} : (JSON.parse(fs.readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>);
+    t = lang === 'ar' ? {} : (JSON.parse(fs.readFileSync(new URL(`../../dist/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>);
     tables.set(lang, t);
   }
   return t;
 }
 
 /**
- * The app's texts as the app shows them in a language: the shipped translation,
+ * The app's texts as the app shows them in a language: the translation in the build under test,
  * or the Arabic source while a text has none.
  */
 export function textsOf(lang: Lang): Texts {
