@@ -37,11 +37,11 @@ const lines = [
   '',
   'The "secure" account asks for a code from an authenticator app; "npm run totp" prints the current one.',
   '',
-  'Kiosk screens (keep the address private: it holds the kiosk secret):',
+  'Kiosk screens: "npm run kiosk" prints their addresses (they hold the kiosk secret, so they are not shown here).',
   ...server.db
     .prepare('SELECT id, name_en FROM work_locations ORDER BY id')
     .all()
-    .map((/** @type {any} */ l) => `  ${l.name_en.padEnd(22)} ${server.url}kiosk?location=${l.id}&secret=${encodeURIComponent(settings.kioskSecret)}`),
+    .map((/** @type {any} */ l) => `  ${l.name_en.padEnd(22)} ${server.url}kiosk?location=${l.id}&secret=…`),
   '',
 ];
 console.log(lines.join('\n'));
