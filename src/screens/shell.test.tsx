@@ -1,0 +1,55 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform';
+import { json, scriptedServer } from '../test/http';
+import { renderApp } from '../test/app';
+
+let server: Awaited<ReturnType<typeof scriptedServer>>;
+let user: Record<string, unknown>;
+
+async function signedIn(record: Record<string, unknown>) {
+  user = record;
+  await platform().secure.set('access', 'A');
+  await platform().secure.set('refresh', 'R');
+  return renderApp(server.url);
+}
+
+const tabLabels = () => within(screen.getByRole('navigation')).getAllByRole('button').map((b) => b.textContent);
+const requests = (path: string) => server.seen.filter((r) => r.path.startsWith(path)).length;
+
+beforeEach(async () => {
+  localStorage.clear();
+  server = await scriptedServer((req, res) => (req.path === '/api/v1/auth/me' ? json(res, 200, user) : json(res, 200, {})));
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('tabs', () => {
+  it.each([
+    ['an employee', { fullName: 'سارة', employeeId: 'E1', permissions: [] }],
+    ['a manager without employee record', { fullName: 'مدير', permissions: ['requests.approve'] }],
+    ['an account with neither', { fullName: 'زائر' }],
+  ])('%s gets the tabs it is entitled to', async (_, record) => {
+    await signedIn(record);
+    await waitFor(() => expect(tabLabels()).toEqual(['الرئيسية', 'المزيد']));
+  });
+
+  it('keeps a visited tab as it was, builds a tab only when first selected, and refreshes tracking once', async () => {
+    await signedIn({ fullName: 'سارة', employeeId: 'E1', permissions: [] });
+    await waitFor(() => expect(requests('/api/v1/attendance/me/today')).toBe(1));
+    expect(screen.queryByRole('heading', { name: 'المزيد' })).toBeNull();
+    const homePanel = screen.getAllByRole('tabpanel', { hidden: true })[0] as HTMLElement;
+    homePanel.scrollTop = 240;
+
+    await act(async () => fireEvent.click(within(screen.getByRole('navigation')).getByText('المزيد')));
+    expect(await screen.findByRole('heading', { name: 'المزيد' })).toBeInTheDocument();
+    await act(async () => fireEvent.click(within(screen.getByRole('navigation')).getByText('الرئيسية')));
+
+    expect(homePanel.isConnected).toBe(true);
+    expect(homePanel.scrollTop).toBe(240);
+    expect(requests('/api/v1/attendance/me/today')).toBe(1);
+    expect(requests('/api/v1/me/tracking-config')).toBe(1);
+  });
+});
