@@ -104,8 +104,13 @@ export async function main(): Promise<void> {
     </ServiceProvider>,
   );
   await session.restore();
-  await OfflinePunchQueue.instance.init();
-  void OfflinePunchQueue.instance.sync();
+  try {
+    await OfflinePunchQueue.instance.init();
+  } catch {
+    // An unreadable queue is set aside by the queue itself; start-up goes on.
+  }
+  // Sending goes on in the background; a storage fault must not surface as an unhandled failure.
+  OfflinePunchQueue.instance.sync().catch(() => undefined);
 }
 
 if (!import.meta.env.VITEST) void main();

@@ -79,7 +79,7 @@ export class Session extends Observable {
     this.user = await Api.instance.login(userName, password, code);
     AppLock.instance.markUnlocked();
     void this.registerDevice();
-    void OfflinePunchQueue.instance.sync();
+    OfflinePunchQueue.instance.sync().catch(() => undefined);
     this.notify();
   }
 
