@@ -47,7 +47,9 @@ export class Navigator {
     const onPop = () => this.popTop();
     window.addEventListener('popstate', onPop);
     const offBack = platform().lifecycle.onBack(() => {
-      if (this.entries.length > 0) history.back();
+      if (this.entries.length === 0) return false;
+      history.back();
+      return true;
     });
     this.detach = () => {
       window.removeEventListener('popstate', onPop);

@@ -34,8 +34,8 @@ export type LifecycleEvent = 'paused' | 'resumed';
 
 export interface Lifecycle {
   onChange(listener: (e: LifecycleEvent) => void): () => void;
-  /** Android back button; return the unsubscribe. */
-  onBack(listener: () => void): () => void;
+  /** Android back button; the listener answers whether it used the press (otherwise the app goes to the background). */
+  onBack(listener: () => boolean): () => void;
 }
 
 export interface Biometrics {

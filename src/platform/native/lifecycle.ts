@@ -13,7 +13,9 @@ export function nativeLifecycle(): Lifecycle {
     },
     // While a listener is registered the system no longer closes the app on back.
     onBack(listener) {
-      const handle = App.addListener('backButton', () => listener());
+      const handle = App.addListener('backButton', () => {
+        if (!listener()) void App.minimizeApp();
+      });
       return () => void handle.then((h) => h.remove());
     },
   };
