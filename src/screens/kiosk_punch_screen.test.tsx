@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflinePunchQueue } from '../core/offline_punch';
+import { TrackingService } from '../core/tracking';
 import { appNavigator } from '../core/widgets';
 import { setPlatform } from '../platform';
 import type { Seen } from '../test/http';
@@ -35,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await TrackingService.instance.signOut();
   await server.close();
   setPlatform(undefined);
 });

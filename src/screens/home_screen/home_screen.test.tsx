@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoDate } from '../../core/format';
 import { OfflinePunchQueue } from '../../core/offline_punch';
+import { TrackingService } from '../../core/tracking';
 import { setPlatform } from '../../platform';
 import type { Seen } from '../../test/http';
 import HomeScreen, { greeting } from '.';
@@ -36,6 +37,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await TrackingService.instance.signOut();
   await server.close();
   setPlatform(undefined);
 });
@@ -301,6 +303,44 @@ describe('banners', () => {
     expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر إرسال حضور محفوظ دون اتصال: خارج أوقات الدوام');
     expect(queue().lastError).toBeNull();
     expect(queue().pending).toBe(0);
+  });
+});
+
+describe('tracking banner', () => {
+  const policy = { enabled: true, consentGiven: false, activeNow: false, policyName: 'سياسة المبيعات', intervalMinutes: 15 };
+
+  it('asks for consent, sends it and then says tracking waits for the policy hours', async () => {
+    server.answers['GET /api/v1/me/tracking-config'] = policy;
+    await show();
+    await act(() => TrackingService.instance.refresh());
+    fireEvent.click(screen.getByText('سياسة تتبع الموقع تنطبق عليك. اضغط للاطلاع والموافقة.'));
+    const dialog = await screen.findByRole('dialog', { name: 'الموافقة على تتبع الموقع' });
+    expect(dialog).toHaveTextContent('تطبق جهة عملك سياسة «سياسة المبيعات». سيرسل التطبيق موقعك كل 15 دقيقة');
+    server.answers['GET /api/v1/me/tracking-config'] = { ...policy, consentGiven: true };
+    fireEvent.click(within(dialog).getByRole('button', { name: 'أوافق' }));
+    expect(await screen.findByTestId('message')).toHaveTextContent('تم تسجيل موافقتك');
+    expect(server.posts('/api/v1/me/tracking-consent')).toHaveLength(1);
+    expect(screen.getByTestId('tracking-line')).toHaveTextContent('تتبع الموقع متوقف خارج أوقات السياسة');
+  });
+
+  it('sends nothing when consent is put off', async () => {
+    server.answers['GET /api/v1/me/tracking-config'] = policy;
+    await show();
+    await act(() => TrackingService.instance.refresh());
+    fireEvent.click(screen.getByText('سياسة تتبع الموقع تنطبق عليك. اضغط للاطلاع والموافقة.'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'لاحقاً' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.posts('/api/v1/me/tracking-consent')).toHaveLength(0);
+  });
+
+  it('shows the time of the last batch while tracking runs', async () => {
+    server.answers['GET /api/v1/me/tracking-config'] = { ...policy, consentGiven: true, activeNow: true };
+    await show();
+    await act(() => TrackingService.instance.refresh());
+    expect(screen.getByTestId('tracking-line')).toHaveTextContent(/^تتبع الموقع يعمل وفق سياسة جهة العمل$/);
+    act(() => gps.stream.onPosition?.({ latitude: 24.7, longitude: 46.6, accuracy: 8, speed: 1, time: Date.now(), isMock: false }));
+    await act(() => TrackingService.instance.flush());
+    expect(screen.getByTestId('tracking-line')).toHaveTextContent(/^تتبع الموقع يعمل وفق سياسة جهة العمل · آخر إرسال \d\d:\d\d$/);
   });
 });
 

@@ -58,6 +58,8 @@ export function fixtures(): Record<string, Answer> {
     'GET /api/v1/requests/pending?page=1&pageSize=1': { items: [], total: 0 },
     'GET /api/v1/profile-changes?status=Pending&page=1&pageSize=1': { items: [], total: 0 },
     'GET /api/v1/me/tracking-config': { enabled: false },
+    'POST /api/v1/me/tracking-consent': {},
+    'POST /api/v1/tracking/pings': { accepted: 1 },
     'POST /api/v1/attendance/check-in': { status: 'Accepted' },
     'POST /api/v1/attendance/check-out': { status: 'Accepted' },
   };
@@ -100,6 +102,7 @@ export async function fixtureServer(answers: Record<string, Answer> = fixtures()
 export function fakeLocation() {
   const waiting: ((p: Position) => void)[] = [];
   const calls = { count: 0 };
+  const stream: { onPosition: ((p: Position) => void) | undefined } = { onPosition: undefined };
   const location: Location = {
     serviceEnabled: () => Promise.resolve(true),
     checkPermission: () => Promise.resolve('whileInUse'),
@@ -108,11 +111,20 @@ export function fakeLocation() {
       calls.count++;
       return new Promise<Position>((resolve) => waiting.push(resolve));
     },
-    watch: () => Promise.resolve({ cancel: () => Promise.resolve() }),
+    watch: (_options, onPosition) => {
+      stream.onPosition = onPosition;
+      return Promise.resolve({
+        cancel: () => {
+          stream.onPosition = undefined;
+          return Promise.resolve();
+        },
+      });
+    },
   };
   return {
     location,
     calls,
+    stream,
     /** Gives the oldest waiting request its fix. */
     fix(p: Partial<Position> = {}) {
       const next = waiting.shift();
