@@ -15,6 +15,8 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { SessionExpired } from './api';
 import { label, tone } from './format';
 import { tr } from './i18n';
@@ -253,7 +255,7 @@ export function SectionTitle({ children }: { children: ReactNode }) {
 
 export function StatTile({ value, label: text, color, icon }: { value: string; label: string; color: string; icon?: ReactNode }) {
   return (
-    <Box sx={{ background: '#fff', border: `1px solid ${colors.border}`, borderRadius: 4, p: '14px' }}>
+    <Box sx={{ background: '#fff', border: `1px solid ${colors.border}`, borderRadius: '16px', p: '14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px', '& svg': { fontSize: 18, color } }}>
         {icon}
         <Typography
@@ -321,4 +323,10 @@ export function SearchField({ value, onChange, hint, onSearch }: { value: string
       />
     </form>
   );
+}
+
+/** A chevron at the end of a row, pointing towards the end of the reading direction. */
+export function EndChevron({ sx }: { sx?: SxProps<Theme> }) {
+  const theme = useTheme();
+  return <ChevronLeftRounded sx={[{ flexShrink: 0, transform: theme.direction === 'rtl' ? undefined : 'scaleX(-1)' }, ...(Array.isArray(sx) ? sx : [sx])]} />;
 }

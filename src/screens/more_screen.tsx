@@ -12,8 +12,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
@@ -25,7 +23,7 @@ import { useNavigator } from '../core/navigator';
 import { useServices, useWatch } from '../core/services';
 import type { Session } from '../core/session';
 import { colors } from '../core/theme';
-import { confirm, showMessage, useMounted } from '../core/widgets';
+import { confirm, EndChevron, showMessage, useMounted } from '../core/widgets';
 
 interface Item {
   icon: ReactNode;
@@ -47,17 +45,12 @@ export function initialOf(name: string): string {
   return '';
 }
 
-function Chevron() {
-  const theme = useTheme();
-  return <ChevronRightRounded sx={{ color: colors.secondaryText, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />;
-}
-
 function MenuEntry({ icon, label, color, onClick }: { icon: ReactNode; label: string; color?: string; onClick: () => void }) {
   return (
     <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
       <ListItemIcon sx={{ minWidth: 40, color: color ?? colors.brand }}>{icon}</ListItemIcon>
       <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 600, color: color ?? 'inherit' } } }} />
-      <Chevron />
+      <EndChevron sx={{ color: colors.secondaryText }} />
     </ListItemButton>
   );
 }

@@ -7,7 +7,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import LocationOffRounded from '@mui/icons-material/LocationOffRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
@@ -19,7 +18,7 @@ import { tr, trf } from '../../core/i18n';
 import { rec, text } from '../../core/json';
 import { useServices, useWatch } from '../../core/services';
 import { colors } from '../../core/theme';
-import { guard, showDialog, showMessage, useMounted } from '../../core/widgets';
+import { guard, showDialog, showMessage, useMounted, EndChevron } from '../../core/widgets';
 
 const AMBER = '#B7791F';
 const AMBER_BG = '#FDF3DC';
@@ -50,7 +49,7 @@ export function ActionBanner({ icon, text: label, onTap, warning }: { icon: Reac
       {icon}
       <Typography sx={{ flex: 1, color: fg, fontWeight: 600, fontSize: 13.5 }}>{label}</Typography>
       {/* The chevron points left whatever the direction. */}
-      <ChevronLeftRounded sx={{ flexShrink: 0 }} />
+      <EndChevron />
     </ButtonBase>
   );
 }
