@@ -111,3 +111,96 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+// --- Attendance journeys: servers with settings, and what a server recorded ---------------
+
+/** The reference server as `startServer` answers it: with its database and its kiosk secret. */
+interface RecordingServer extends RefServer {
+  db: import('better-sqlite3').Database;
+  settings: RefServer['settings'] & { kioskSecret: string };
+}
+
+function recording(server: RefServer): RecordingServer {
+  return server as RecordingServer;
+}
+
+/**
+ * A server of the caller's own, with settings as environment variables (MOBILE_APP_VERSION …);
+ * the caller closes it. Override the `server` fixture with it to point the app at it.
+ */
+export async function startRefServer(env: Record<string, string> = {}): Promise<RefServer> {
+  if (!fs.existsSync(new URL('index.html', DIST))) throw new Error('dist/ holds no build: run "npm run build" (npm run test:e2e builds by itself)');
+  const { startServer } = await serverModule('app');
+  return startServer({ port: 0, distDir: fileURLToPath(DIST), env });
+}
+
+/** Demo positions at the head office: inside its area, and about 1.1 km north of it. */
+export const HEAD_OFFICE = {
+  inside: { latitude: 24.7137, longitude: 46.6754, accuracy: 10 },
+  outside: { latitude: 24.7236, longitude: 46.6753, accuracy: 10 },
+} as const;
+
+/** One punch as the server stored it. */
+export interface PunchRecord {
+  kind: 'CheckIn' | 'CheckOut';
+  method: 'Gps' | 'Qr';
+  status: 'Accepted' | 'Flagged';
+  /** The moment that counts, UTC ISO. */
+  at: string;
+  deviceTime: string | null;
+  isOffline: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  workLocationId: number | null;
+}
+
+function employeeIdOf(server: RefServer, userName: string): number {
+  const row = recording(server).db.prepare('SELECT employee_id FROM users WHERE user_name = ?').get(userName) as { employee_id: number | null } | undefined;
+  if (row?.employee_id == null) throw new Error(`"${userName}" has no employee record`);
+  return row.employee_id;
+}
+
+/** The punches the server holds for an account since a moment, in the order they arrived. */
+export function punchesOf(server: RefServer, userName: string, since: Date = new Date(Date.now() - 3600_000)): PunchRecord[] {
+  const rows = recording(server)
+    .db.prepare(
+      `SELECT kind, method, status, at, device_time, is_offline, latitude, longitude, work_location_id
+         FROM punches WHERE employee_id = ? AND received_at >= ? ORDER BY id`,
+    )
+    .all(employeeIdOf(server, userName), since.toISOString()) as Record<string, unknown>[];
+  return rows.map((r) => ({
+    kind: r.kind as PunchRecord['kind'],
+    method: r.method as PunchRecord['method'],
+    status: r.status as PunchRecord['status'],
+    at: r.at as string,
+    deviceTime: r.device_time as string | null,
+    isOffline: r.is_offline === 1,
+    latitude: r.latitude as number | null,
+    longitude: r.longitude as number | null,
+    workLocationId: r.work_location_id as number | null,
+  }));
+}
+
+/** One tracking position as the server stored it. */
+export interface PingRecord {
+  recordedAt: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The tracking positions the server holds for an account, oldest first. */
+export function pingsOf(server: RefServer, userName: string): PingRecord[] {
+  return recording(server)
+    .db.prepare('SELECT recorded_at AS recordedAt, latitude, longitude FROM tracking_pings WHERE employee_id = ? ORDER BY recorded_at, id')
+    .all(employeeIdOf(server, userName)) as PingRecord[];
+}
+
+/** The code a work location's kiosk shows right now, read as the kiosk page reads it. */
+export async function kioskCodeOf(server: RefServer, locationId = 1): Promise<{ code: string; expiresAt: number }> {
+  const url = new URL('kiosk/code', server.url);
+  url.searchParams.set('location', String(locationId));
+  url.searchParams.set('secret', recording(server).settings.kioskSecret);
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`kiosk code: HTTP ${res.status}`);
+  return (await res.json()) as { code: string; expiresAt: number };
+}

@@ -25,3 +25,11 @@ export function textsOf(lang: Lang): Texts {
     return typeof translated === 'string' && translated.trim() !== '' ? translated : arabic;
   };
 }
+
+/** A text with its placeholders "{0}", "{1}" … filled in, as the app's `trf` does. */
+export function filled(text: string, args: readonly (string | number)[]): string {
+  return text.replace(/\{(\d+)\}/g, (whole, i: string) => {
+    const arg = args[Number(i)];
+    return arg === undefined ? whole : String(arg);
+  });
+}
