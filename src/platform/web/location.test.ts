@@ -78,6 +78,21 @@ describe('current position', () => {
     await vi.advanceTimersByTimeAsync(5_000); // the spent timer does nothing
   });
 
+  it('is answered by a running watch when the device leaves the one-off request unanswered', async () => {
+    const { geo, watchers } = fakeGeolocation();
+    const loc = webLocation(() => geo);
+    const notification = { title: 't', text: 'x', channelName: 'Background Location' };
+    const stream = await loc.watch({ accuracy: 'high', distanceFilter: 0, intervalMs: 1000, notification }, () => undefined, () => undefined);
+    const result = loc.currentPosition({ timeoutMs: 25_000, highAccuracy: true });
+    await vi.advanceTimersByTimeAsync(3_000);
+    const next = { ...fix(24.7, 46.6), timestamp: Date.now() } as GeolocationPosition;
+    watchers.get(1)?.(next);
+    await expect(result).resolves.toMatchObject({ latitude: 24.7, longitude: 46.6 });
+    // A fix that recent answers the next request at once.
+    await expect(loc.currentPosition({ timeoutMs: 25_000, highAccuracy: true })).resolves.toMatchObject({ latitude: 24.7 });
+    await stream.cancel();
+  });
+
   it.each([
     [PERMISSION_DENIED, 'permission'],
     [2, 'unavailable'],

@@ -49,7 +49,18 @@ function prompt(geo: Geolocation): Promise<boolean> {
   });
 }
 
+// While a watch runs, Chromium may never answer a one-off request (seen with a high-accuracy
+// watch), so a fix from the running watch also answers it: the newest one if it is recent,
+// otherwise the next one to arrive.
+const RECENT_MS = 5_000;
+
 export function webLocation(geo: () => Geolocation | undefined = () => navigator.geolocation): Location {
+  let latest: Position | undefined;
+  const waiting = new Set<(p: Position) => void>();
+  const fromWatch = (p: Position) => {
+    latest = p;
+    for (const w of [...waiting]) w(p);
+  };
   return {
     serviceEnabled: () => Promise.resolve(geo() !== undefined),
 
@@ -68,14 +79,20 @@ export function webLocation(geo: () => Geolocation | undefined = () => navigator
     currentPosition({ timeoutMs, highAccuracy }) {
       const g = geo();
       if (!g) return Promise.reject(new DeviceError('unavailable', 'no geolocation'));
+      if (latest && Date.now() - latest.time <= RECENT_MS) return Promise.resolve(latest);
+      let done: ((p: Position) => void) | undefined;
       const fix = new Promise<Position>((resolve, reject) => {
+        done = resolve;
+        waiting.add(resolve);
         g.getCurrentPosition(
           (p) => resolve(toPosition(p)),
           (e) => reject(toError(e)),
           { enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 },
         );
       });
-      return withTimeout(fix, timeoutMs);
+      return withTimeout(fix, timeoutMs).finally(() => {
+        if (done) waiting.delete(done);
+      });
     },
 
     watch(options, onPosition, onError) {
@@ -84,12 +101,17 @@ export function webLocation(geo: () => Geolocation | undefined = () => navigator
       // Browsers have no distance filter; apply it here so a moving device is not a flood.
       const deliver = distanceGate(options.distanceFilter, onPosition);
       const id = g.watchPosition(
-        (p) => deliver(toPosition(p)),
+        (p) => {
+          const position = toPosition(p);
+          fromWatch(position);
+          deliver(position);
+        },
         (e) => onError(toError(e)),
         { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
       );
       return Promise.resolve({
         cancel() {
+          latest = undefined;
           g.clearWatch(id);
           return Promise.resolve();
         },
