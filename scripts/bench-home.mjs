@@ -1,0 +1,210 @@
+// `npm run bench:home`: how long a phone-like Chromium (CPU 4× slower, 150 ms network latency)
+// takes from the tap on "دخول" to a home screen with its content (today card, announcements,
+// leave balances), against what the network alone forces: the requests between the tap and
+// the home screen's load, plus the slowest request of that load.
+// Options: --runs N (default 5), --latency MS (default 150), --cpu RATE (default 4).
+/* global window, document, Element, MutationObserver, requestAnimationFrame -- functions run inside the page */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/app.js';
+
+// As in playwright.config.ts: the system Chromium, kept from calling home.
+function chromiumPath() {
+  const set = process.env.CHROMIUM_PATH?.trim();
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '/usr/bin/chromium';
+}
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** --name N from the command line, or the default. */
+function option(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v >= 0 ? v : fallback;
+}
+
+function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  console.error('bench:home: dist/ holds no build; run "npm run build" first');
+  process.exit(1);
+}
+
+const RUNS = option('runs', 5);
+const LATENCY_MS = option('latency', 150);
+const CPU_RATE = option('cpu', 4);
+
+// The requests of one home load (the account is "employee": no dashboard, no inbox).
+const HOME_PATHS = [
+  'api/v1/attendance/me/today',
+  'api/v1/me/leave-balances',
+  'api/v1/dashboard',
+  'api/v1/me/notifications/unread-count',
+  'api/v1/announcements/active',
+  'api/v1/settings/display',
+  'api/v1/approvals/pending',
+  'api/v1/requests/pending',
+  'api/v1/profile-changes',
+];
+
+// In the page: the moment of the tap, and the first frame that shows all three parts.
+function watchHome() {
+  const bench = { clickAt: null, shownAt: null };
+  window.__bench = bench;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const button = e.target instanceof Element ? e.target.closest('button') : null;
+      if (bench.clickAt === null && button?.textContent?.trim() === 'دخول') bench.clickAt = performance.now();
+    },
+    true,
+  );
+  const complete = () =>
+    document.querySelector('[data-testid="today-card"]') !== null &&
+    [...document.querySelectorAll('h2')].some((h) => h.textContent?.trim() === 'الإعلانات') &&
+    document.querySelector('[role="list"][aria-label="أرصدة الإجازات"] [role="listitem"]') !== null;
+  let asked = false;
+  new MutationObserver(() => {
+    if (bench.clickAt === null || bench.shownAt !== null || asked || !complete()) return;
+    asked = true;
+    requestAnimationFrame(() => {
+      bench.shownAt = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/**
+ * The longest run of requests that followed one another (each began after the one before it
+ * had its answer): the network time that no overlap could have hidden.
+ */
+function longestChain(requests) {
+  const byEnd = [...requests].sort((a, b) => a.end - b.end);
+  const best = [{ total: 0, chain: [] }];
+  for (let i = 0; i < byEnd.length; i++) {
+    const r = byEnd[i];
+    let j = i;
+    while (j > 0 && byEnd[j - 1].end > r.start) j--;
+    const take = { total: best[j].total + (r.end - r.start), chain: [...best[j].chain, r] };
+    best.push(take.total > best[i].total ? take : best[i]);
+  }
+  return best[byEnd.length];
+}
+
+const short = (url) => new URL(url).pathname.replace(/^\//, '');
+const ms = (v) => `${v.toFixed(0)} ms`;
+
+async function oneRun(browser, server) {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-SA',
+    timezoneId: 'Asia/Riyadh',
+  });
+  try {
+    await context.addInitScript(watchHome);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: (10 * 1024 * 1024) / 8,
+      uploadThroughput: (5 * 1024 * 1024) / 8,
+    });
+    await page.goto('/');
+    await page.getByLabel('اسم المستخدم', { exact: true }).fill('employee');
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(server.settings.demoPassword);
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await page.waitForFunction(() => window.__bench.shownAt !== null, undefined, { timeout: 60_000 });
+
+    return await page.evaluate(() => {
+      const { clickAt, shownAt } = window.__bench;
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= clickAt)
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
+      return { clickAt, shownAt, entries };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function analyse({ clickAt, shownAt, entries }) {
+  const isHome = (e) => HOME_PATHS.includes(short(e.name));
+  const home = entries.filter(isHome);
+  if (home.length === 0) throw new Error('no home request seen');
+  const homeStart = Math.min(...home.map((e) => e.start));
+  const homeEnd = Math.max(...home.map((e) => e.end));
+  const slowest = home.reduce((a, b) => (b.end - b.start > a.end - a.start ? b : a));
+  // Of what was fetched after the tap and answered before the home load began (the sign-in,
+  // the code of the shell and of the home screen, side calls), the requests that had to
+  // wait for one another.
+  const { total: chainNetwork, chain } = longestChain(entries.filter((e) => !isHome(e) && e.end <= homeStart));
+  const total = shownAt - clickAt;
+  const bound = chainNetwork + (slowest.end - slowest.start);
+  return {
+    total,
+    chainNetwork,
+    chain: chain.map((e) => `${short(e.name)} ${(e.start - clickAt).toFixed(0)}→${(e.end - clickAt).toFixed(0)}`),
+    slowest: `${short(slowest.name)} ${ms(slowest.end - slowest.start)}`,
+    slowestMs: slowest.end - slowest.start,
+    bound,
+    ratio: total / bound,
+    tapToHomeLoad: homeStart - clickAt,
+    homeLoad: homeEnd - homeStart,
+    afterLastAnswer: shownAt - homeEnd,
+  };
+}
+
+const server = await startServer({ port: 0, distDir: dist });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  console.log(`bench:home — Chromium with CPU ×${CPU_RATE} slower and ${LATENCY_MS} ms latency; account "employee"; ${RUNS} runs`);
+  console.log('Compared: tap on "دخول" → first frame with today card, announcements and leave balances,');
+  console.log('against the network floor = the sign-in request chain (the longest run of requests after the tap, each sent once the');
+  console.log('one before had its answer, all answered before the home load began) + the slowest request of the home load.');
+  console.log('Target: ratio ≤ 1.2.\n');
+  const results = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = analyse(await oneRun(browser, server));
+    results.push(r);
+    console.log(
+      `run ${i + 1}: tap→content ${ms(r.total)} | floor ${ms(r.bound)} = chain ${ms(r.chainNetwork)} + slowest ${r.slowest} | ratio ${r.ratio.toFixed(2)}`,
+    );
+    console.log(
+      `        tap→home load ${ms(r.tapToHomeLoad)}, home load ${ms(r.homeLoad)}, last answer→frame ${ms(r.afterLastAnswer)}; chain (ms after the tap): ${r.chain.join(', ')}`,
+    );
+  }
+  const total = median(results.map((r) => r.total));
+  const bound = median(results.map((r) => r.bound));
+  const ratio = median(results.map((r) => r.ratio));
+  console.log(
+    `\nmedian: tap→content ${ms(total)}, network floor ${ms(bound)} (chain ${ms(median(results.map((r) => r.chainNetwork)))} + slowest home request ${ms(median(results.map((r) => r.slowestMs)))}), ratio ${ratio.toFixed(2)} (target ≤ 1.2: ${ratio <= 1.2 ? 'met' : 'not met'})`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
