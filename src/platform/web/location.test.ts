@@ -88,7 +88,7 @@ describe('current position', () => {
     const next = { ...fix(24.7, 46.6), timestamp: Date.now() } as GeolocationPosition;
     watchers.get(1)?.(next);
     await expect(result).resolves.toMatchObject({ latitude: 24.7, longitude: 46.6 });
-    // A fix that recent answers the next request at once.
+    // While the watch runs, its newest fix answers the next request at once.
     await expect(loc.currentPosition({ timeoutMs: 25_000, highAccuracy: true })).resolves.toMatchObject({ latitude: 24.7 });
     await stream.cancel();
   });

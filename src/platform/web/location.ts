@@ -49,10 +49,9 @@ function prompt(geo: Geolocation): Promise<boolean> {
   });
 }
 
-// While a watch runs, Chromium may never answer a one-off request (seen with a high-accuracy
-// watch), so a fix from the running watch also answers it: the newest one if it is recent,
-// otherwise the next one to arrive.
-const RECENT_MS = 5_000;
+// While a high-accuracy watch runs, Chromium leaves one-off requests unanswered. A watch
+// reports every change of position, so while it runs its newest fix is the current
+// position; before its first fix, the first one to arrive answers.
 
 export function webLocation(geo: () => Geolocation | undefined = () => navigator.geolocation): Location {
   let latest: Position | undefined;
@@ -79,7 +78,7 @@ export function webLocation(geo: () => Geolocation | undefined = () => navigator
     currentPosition({ timeoutMs, highAccuracy }) {
       const g = geo();
       if (!g) return Promise.reject(new DeviceError('unavailable', 'no geolocation'));
-      if (latest && Date.now() - latest.time <= RECENT_MS) return Promise.resolve(latest);
+      if (latest) return Promise.resolve(latest);
       let done: ((p: Position) => void) | undefined;
       const fix = new Promise<Position>((resolve, reject) => {
         done = resolve;
