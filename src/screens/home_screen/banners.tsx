@@ -100,18 +100,16 @@ export function OfflineBanner() {
 }
 
 function ConsentDialog({ policy, interval, close }: { policy: string; interval: string; close: (yes?: boolean) => void }) {
-  // The organisation's own wording around its policy name; not a text of ours to translate.
-  const body =
-    'تطبق جهة عملك سياسة «' +
-    policy +
-    '». سيرسل التطبيق موقعك كل ' +
-    interval +
-    ' دقيقة أثناء أوقات التتبع فقط، ويظهر إشعار دائم أثناء ذلك. لا يتم التتبع خارج أوقات الدوام، وتُحذف المواقع تلقائياً بعد مدة الاحتفاظ.';
+  // What the user consents to must be readable in the interface language.
+  const body = trf(
+    'تطبق جهة عملك سياسة «{0}». سيرسل التطبيق موقعك كل {1} دقيقة أثناء أوقات التتبع فقط، ويظهر إشعار دائم أثناء ذلك. لا يتم التتبع خارج أوقات الدوام، وتُحذف المواقع تلقائياً بعد مدة الاحتفاظ.',
+    [policy, interval],
+  );
   return (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 700 }}>{tr('الموافقة على تتبع الموقع')}</DialogTitle>
       <DialogContent>
-        <Typography dir="rtl">{body}</Typography>
+        <Typography>{body}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close(false)}>{tr('لاحقاً')}</Button>
