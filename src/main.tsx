@@ -103,6 +103,16 @@ export async function main(): Promise<void> {
       <BexoApp />
     </ServiceProvider>,
   );
+  // Fetch the signed-in screens while the session is restored or the user types, instead of
+  // one after the other once the sign-in has answered.
+  void import('./screens/shell');
+  const home = import('./screens/home_screen');
+  let signedIn = false;
+  session.subscribe(() => {
+    const now = !session.loading && session.user !== undefined;
+    if (now && !signedIn) void home.then((m) => m.startEarlyLoad(session), () => undefined);
+    signedIn = now;
+  });
   await session.restore();
   try {
     await OfflinePunchQueue.instance.init();

@@ -301,16 +301,14 @@ export class Api {
     this.accessToken = access;
     this.refreshToken = refresh;
     const secure = platform().secure;
-    await secure.set('access', access);
-    await secure.set('refresh', refresh);
+    await Promise.all([secure.set('access', access), secure.set('refresh', refresh)]);
   }
 
   private async clear(): Promise<void> {
     this.accessToken = undefined;
     this.refreshToken = undefined;
     const secure = platform().secure;
-    await secure.remove('access');
-    await secure.remove('refresh');
+    await Promise.all([secure.remove('access'), secure.remove('refresh')]);
   }
 
   async login(userName: string, password: string, code?: string): Promise<Record<string, unknown>> {

@@ -65,7 +65,7 @@ describe('restore', () => {
     await s.restore();
     expect(s.fullName).toBe('سارة');
     expect(s.isManager).toBe(true);
-    await expect.poll(() => server?.seen.some((r) => r.path === '/api/v1/me/devices')).toBe(true);
+    await expect.poll(() => server?.seen.some((r) => r.path === '/api/v1/me/devices'), { timeout: 5000 }).toBe(true);
     const reg = JSON.parse(server.seen.find((r) => r.path === '/api/v1/me/devices')?.body ?? '{}') as Record<string, string>;
     expect(reg.deviceId).toBe(Api.instance.deviceId);
     expect(reg.deviceId).toMatch(/^[0-9a-f]{32}$/);

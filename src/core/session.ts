@@ -17,6 +17,8 @@ const MANAGER_PERMISSIONS = [
   'tracking.view',
 ] as const;
 
+const REGISTER_DELAY_MS = 1_500;
+
 /** The signed-in user's state. */
 export class Session extends Observable {
   user: Rec | undefined;
@@ -92,6 +94,8 @@ export class Session extends Observable {
   }
 
   private async registerDevice(): Promise<void> {
+    // Out of the way of the first screen's own requests: nobody waits for it.
+    await new Promise((r) => setTimeout(r, REGISTER_DELAY_MS));
     const name = platform().name === 'android' ? 'Android' : 'Web';
     try {
       await Api.instance.post('api/v1/me/devices', {

@@ -251,13 +251,31 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
 }
 
 /** The first tab: greeting, today's attendance with punching, and what needs attention. */
+let early: { session: Session; load: Promise<_HomeData> } | undefined;
+
+/**
+ * Starts the first load as soon as someone signs in, before the shell has been drawn,
+ * so the requests do not wait for the first render.
+ */
+export function startEarlyLoad(session: Session): void {
+  const load = _load(session);
+  load.catch(() => undefined); // the screen reports it when it takes the load
+  early = { session, load };
+}
+
+function takeEarlyLoad(session: Session): Promise<_HomeData> | undefined {
+  const e = early;
+  early = undefined;
+  return e && e.session === session ? e.load : undefined;
+}
+
 export default function HomeScreen() {
   const services = useServices();
   const session = useWatch(services.session);
   const nav = useNavigator();
   const loader = useRef<LoaderHandle>(null);
 
-  const load = useCallback(() => _load(session), [session]);
+  const load = useCallback(() => takeEarlyLoad(session) ?? _load(session), [session]);
   const _reload = useCallback(async () => {
     await loader.current?.reload();
   }, []);
