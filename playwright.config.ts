@@ -42,6 +42,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'ar-SA',
     timezoneId: 'Asia/Riyadh',
+    // Routes must see every request; the journey of the app's offline start allows the worker.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

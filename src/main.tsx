@@ -85,7 +85,8 @@ export function BexoApp() {
 }
 
 export async function main(): Promise<void> {
-  await choosePlatform();
+  const device = await choosePlatform();
+  if (import.meta.env.PROD) device.keepForOffline();
   await I18n.instance.init();
   await AppLock.instance.init();
   const session = new Session();

@@ -181,6 +181,8 @@ export interface FileOpener {
 
 export interface Platform {
   name: 'android' | 'web';
+  /** Keeps the app's own files so it starts without network (the Android app ships them). */
+  keepForOffline(): void;
   prefs: Preferences;
   secure: SecureStore;
   random: SecureRandom;

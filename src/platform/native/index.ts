@@ -16,6 +16,7 @@ export function nativePlatform(): Platform {
   requireNative('The native platform');
   return {
     name: 'android',
+    keepForOffline: () => undefined,
     prefs: nativePreferences(),
     secure: nativeSecureStore(),
     random: nativeRandom(),

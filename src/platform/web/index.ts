@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { keepForOffline } from './offline_shell';
 import { webBiometrics } from './biometrics';
 import { webConnectivity } from './connectivity';
 import { webFilePicker } from './file_picker';
@@ -15,6 +16,7 @@ export function webPlatform(): Platform {
   const tempFiles = webTempFiles();
   return {
     name: 'web',
+    keepForOffline,
     prefs: webPreferences(),
     secure: webSecureStore(),
     random: webRandom(),

@@ -1,0 +1,23 @@
+import { expect, test } from './fixtures';
+import { HomePage } from './pages/home_page';
+import { textsOf } from './pages/texts';
+
+test.use({ ownServer: true, serviceWorkers: 'allow' });
+
+test('after one visit the app itself opens without network, and the stored sign-in holds for when it returns', async ({ page, context, login, server }) => {
+  const t = textsOf('ar');
+  await login.open();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await login.signIn('employee', server.settings.demoPassword);
+  const home = new HomePage(page, t);
+  await home.expectOffers('checkIn');
+
+  await context.setOffline(true);
+  await page.reload();
+  // The app, not the browser's error page: without the server it cannot restore the sign-in.
+  await expect(page.getByRole('button', { name: t('دخول') })).toBeVisible();
+
+  await context.setOffline(false);
+  await page.reload();
+  await home.expectOffers('checkIn');
+});

@@ -1,0 +1,42 @@
+// Keeps the app's own files so it opens without network (a punch can then be recorded and
+// queued). Network first: an online user always gets the newest build; the server's API
+// and the kiosk page are never cached.
+const CACHE = 'marlo-vantic-app';
+
+// On install, the whole build (listed at build time), so the first visit is enough.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const scope = self.registration.scope;
+      const cache = await caches.open(CACHE);
+      const list = await fetch(new URL('app-files.json', scope), { cache: 'no-store' }).then((r) => r.json());
+      await cache.addAll([scope, ...list.map((f) => new URL(f, scope).href)]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  const scope = new URL(self.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const rest = url.pathname.slice(scope.pathname.length);
+  if (rest.startsWith('api/') || rest.startsWith('kiosk') || rest.startsWith('downloads/')) return;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      try {
+        const res = await fetch(req);
+        if (res.ok && res.type === 'basic') await cache.put(req.mode === 'navigate' ? scope.href : req, res.clone());
+        return res;
+      } catch (e) {
+        const hit = await cache.match(req.mode === 'navigate' ? scope.href : req);
+        if (hit) return hit;
+        throw e;
+      }
+    })(),
+  );
+});
