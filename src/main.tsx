@@ -84,19 +84,24 @@ export function BexoApp() {
   );
 }
 
-export async function main(): Promise<void> {
-  const device = await choosePlatform();
-  if (import.meta.env.PROD) device.keepForOffline();
-  await I18n.instance.init();
-  await AppLock.instance.init();
-  const session = new Session();
-  const services: Services = {
+/** The service scope: the session of this start and the shared services, in their fixed order. */
+export function servicesFor(session: Session): Services {
+  return {
     session,
     tracking: TrackingService.instance,
     queue: OfflinePunchQueue.instance,
     appLock: AppLock.instance,
     i18n: I18n.instance,
   };
+}
+
+export async function main(): Promise<void> {
+  const device = await choosePlatform();
+  if (import.meta.env.PROD) device.keepForOffline();
+  await I18n.instance.init();
+  await AppLock.instance.init();
+  const session = new Session();
+  const services = servicesFor(session);
   const el = document.getElementById('root');
   if (!el) throw new Error('No root element');
   createRoot(el).render(

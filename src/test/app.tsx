@@ -3,12 +3,10 @@ import { render } from '@testing-library/react';
 import { Api } from '../core/api';
 import { AppLock } from '../core/app_lock';
 import { I18n } from '../core/i18n';
-import { OfflinePunchQueue } from '../core/offline_punch';
-import { ServiceProvider, type Services } from '../core/services';
+import { ServiceProvider } from '../core/services';
 import { Session } from '../core/session';
-import { TrackingService } from '../core/tracking';
 import { appNavigator, messages } from '../core/widgets';
-import { BexoApp } from '../main';
+import { BexoApp, servicesFor } from '../main';
 
 // Translations come from the shipped files, read from disk instead of over HTTP.
 I18n.fileLoader = async (lang) => readFileSync(`public/assets/i18n/${lang}.json`, 'utf8');
@@ -22,13 +20,7 @@ export async function renderApp(baseUrl: string, opts: { restore?: boolean } = {
   messages.current = undefined;
   localStorage.setItem('baseUrl', baseUrl);
   const session = new Session();
-  const services: Services = {
-    session,
-    tracking: TrackingService.instance,
-    queue: OfflinePunchQueue.instance,
-    appLock: AppLock.instance,
-    i18n: I18n.instance,
-  };
+  const services = servicesFor(session);
   const view = render(
     <ServiceProvider services={services}>
       <BexoApp />

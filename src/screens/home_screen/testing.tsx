@@ -8,15 +8,14 @@ import { Api } from '../../core/api';
 import { AppLock } from '../../core/app_lock';
 import { I18n } from '../../core/i18n';
 import { DialogLayer, NavigatorProvider, StackView } from '../../core/navigator';
-import { OfflinePunchQueue } from '../../core/offline_punch';
-import { ServiceProvider, type Services } from '../../core/services';
+import { ServiceProvider } from '../../core/services';
 import { Session } from '../../core/session';
 import { buildTheme } from '../../core/theme';
-import { TrackingService } from '../../core/tracking';
 import { appNavigator, MessageLayer, messages } from '../../core/widgets';
 import { setPlatform, type Location, type Position, type QrScanOptions, type QrScanner } from '../../platform';
 import { webPlatform } from '../../platform/web';
 import { json, scriptedServer, type Seen } from '../../test/http';
+import { servicesFor } from '../../main';
 
 export const EMPLOYEE = { fullName: 'سارة القحطاني', userName: 'employee', employeeId: 2, permissions: ['attendance.self', 'leaves.self'], roles: ['employee'] };
 
@@ -183,13 +182,7 @@ export async function renderScreen(url: string, user: Record<string, unknown>, s
   const session = new Session();
   session.user = user;
   session.loading = false;
-  const services: Services = {
-    session,
-    tracking: TrackingService.instance,
-    queue: OfflinePunchQueue.instance,
-    appLock: AppLock.instance,
-    i18n: I18n.instance,
-  };
+  const services = servicesFor(session);
   const view = render(
     <ThemeProvider theme={buildTheme('rtl')}>
       <ServiceProvider services={services}>
