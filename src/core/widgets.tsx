@@ -105,7 +105,7 @@ export function MessageLayer() {
         role="status"
         data-testid={m?.error ? 'message-error' : 'message'}
         message={<span style={{ whiteSpace: 'pre-line' }}>{m?.text}</span>}
-        sx={{ backgroundColor: m?.error ? colors.error : colors.text, color: '#fff', borderRadius: 3, fontFamily: 'inherit' }}
+        sx={{ backgroundColor: m?.error ? colors.error : colors.text, color: '#fff', borderRadius: '12px', fontFamily: 'inherit' }}
       />
     </Snackbar>
   );

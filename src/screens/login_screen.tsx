@@ -218,7 +218,7 @@ export default function LoginScreen() {
               />
             )}
             {message !== undefined && (
-              <Box role="alert" sx={{ borderRadius: 3, bgcolor: colors.errorBg, color: colors.error, p: 1.5, whiteSpace: 'pre-line' }}>
+              <Box role="alert" sx={{ borderRadius: '12px', bgcolor: colors.errorBg, color: colors.error, p: 1.5, whiteSpace: 'pre-line' }}>
                 {message}
               </Box>
             )}

@@ -101,7 +101,7 @@ export default function Shell() {
           zIndex: 1,
           '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, gap: 0.5, color: colors.secondaryText },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brand },
-          '& .mv-tab-icon': { width: 56, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+          '& .mv-tab-icon': { width: 56, height: 30, borderRadius: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
           '& .Mui-selected .mv-tab-icon': { backgroundColor: colors.tint },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 600, fontSize: 12 },
         }}
