@@ -5,33 +5,13 @@
 // compared with 50 × the round trip of one punch request made online on its own.
 // Options: --punches N (default 50), --latency MS (default 0: loopback as it is).
 /* global window -- functions run inside the page */
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+import { builtApp, median, option } from './bench_kit.mjs';
 import { startServer } from '../server/app.js';
 
 
-/** --name N from the command line, or the default. */
-function option(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v >= 0 ? v : fallback;
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
-if (!fs.existsSync(path.join(dist, 'index.html'))) {
-  console.error('bench:queue: dist/ holds no build; run "npm run build" first');
-  process.exit(1);
-}
+const dist = builtApp('bench:queue');
 
 const PUNCHES = option('punches', 50);
 const LATENCY_MS = option('latency', 0);

@@ -1,0 +1,27 @@
+// What the benchmark scripts share: options, the median, the built app.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** --name N from the command line, or the default. */
+export function option(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v >= 0 ? v : fallback;
+}
+
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** The folder of the built app; the bench stops when there is no build. */
+export function builtApp(bench) {
+  const dist = path.join(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.error(`${bench}: dist/ holds no build; run "npm run build" first`);
+    process.exit(1);
+  }
+  return dist;
+}
