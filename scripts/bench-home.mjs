@@ -6,7 +6,7 @@
 /* global window, document, Element, MutationObserver, requestAnimationFrame -- functions run inside the page */
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { builtApp, median, option } from './bench_kit.mjs';
+import { builtApp, median, option, PHONE } from './bench_kit.mjs';
 import { startServer } from '../server/app.js';
 
 
@@ -78,11 +78,7 @@ const ms = (v) => `${v.toFixed(0)} ms`;
 async function oneRun(browser, server) {
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-SA',
-    timezoneId: 'Asia/Riyadh',
+    ...PHONE,
   });
   try {
     await context.addInitScript(watchHome);

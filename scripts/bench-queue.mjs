@@ -7,7 +7,7 @@
 /* global window -- functions run inside the page */
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { builtApp, median, option } from './bench_kit.mjs';
+import { builtApp, median, option, PHONE } from './bench_kit.mjs';
 import { startServer } from '../server/app.js';
 
 
@@ -50,11 +50,7 @@ function punchEntries(page, since) {
 try {
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-SA',
-    timezoneId: 'Asia/Riyadh',
+    ...PHONE,
     geolocation: INSIDE,
     permissions: ['geolocation'],
   });

@@ -25,3 +25,12 @@ export function builtApp(bench) {
   }
   return dist;
 }
+
+/** The phone both benches emulate. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar-SA',
+  timezoneId: 'Asia/Riyadh',
+};

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geofence, lateMinutes } from './attendance.js';
 import { fingerprint } from './idempotency.js';
-import { manualClock, testServer } from './testing.js';
+import { manualClock, testServer, tokensFor } from './testing.js';
 
 /** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
 
@@ -34,7 +34,7 @@ describe('punching', () => {
   const token = {};
   beforeAll(async () => {
     s = await testServer({ now: clock, env: { ACCESS_TTL_SECONDS: '86400' } });
-    for (const u of ['employee', 'manager', 'hr', 'admin']) token[u] = (await s.api.login(u)).accessToken;
+    Object.assign(token, await tokensFor(s, ['employee', 'manager', 'hr', 'admin']));
   });
   afterAll(() => s.close());
 

@@ -1,6 +1,6 @@
 // @ts-check
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, testServer } from './testing.js';
+import { manualClock, testServer, tokensFor } from './testing.js';
 
 /** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
 
@@ -12,7 +12,7 @@ const token = {};
 
 beforeAll(async () => {
   s = await testServer({ now: clock });
-  for (const u of ['employee', 'manager', 'hr', 'admin', 'viewer']) token[u] = (await s.api.login(u)).accessToken;
+  Object.assign(token, await tokensFor(s, ['employee', 'manager', 'hr', 'admin', 'viewer']));
 });
 afterAll(() => s.close());
 

@@ -83,3 +83,15 @@ export async function testServer(options = {}) {
     },
   };
 }
+
+/**
+ * Signs each user in once and answers their access tokens by user name.
+ * @param {{ api: { login(user: string): Promise<{ accessToken: string }> } }} server
+ * @param {string[]} users
+ */
+export async function tokensFor(server, users) {
+  /** @type {Record<string, string>} */
+  const tokens = {};
+  for (const u of users) tokens[u] = (await server.api.login(u)).accessToken;
+  return tokens;
+}

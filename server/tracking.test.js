@@ -1,6 +1,6 @@
 // @ts-check
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, testServer } from './testing.js';
+import { manualClock, testServer, tokensFor } from './testing.js';
 
 /** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
 
@@ -13,7 +13,7 @@ const token = {};
 
 beforeAll(async () => {
   s = await testServer({ now: clock, env: { TRACKING_HOURS: '08:00-16:00', ACCESS_TTL_SECONDS: '86400' } });
-  for (const u of ['employee', 'manager', 'hr', 'admin']) token[u] = (await s.api.login(u)).accessToken;
+  Object.assign(token, await tokensFor(s, ['employee', 'manager', 'hr', 'admin']));
 });
 afterAll(() => s.close());
 
