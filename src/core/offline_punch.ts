@@ -19,6 +19,12 @@ const STORE_KEY = 'offlinePunches';
  */
 export const UNREADABLE_KEY = 'offlinePunches.unreadable';
 
+/** Who a punch was made by: it is only ever sent with that user's session. */
+export interface PunchOwner {
+  readonly userName: string;
+  readonly employeeId?: string;
+}
+
 function itemOf(v: unknown): QueueItem | undefined {
   if (!isRec(v) || typeof v.checkIn !== 'boolean' || typeof v.key !== 'string' || v.key === '' || !isRec(v.body)) return undefined;
   return Object.freeze({ checkIn: v.checkIn, key: v.key, body: Object.freeze({ ...v.body }) });
@@ -59,6 +65,17 @@ export class OfflinePunchQueue extends Observable {
   private epoch = 0;
   private writing: Promise<void> | undefined;
   private nextWrite: Promise<void> | undefined;
+  private owner: PunchOwner | undefined;
+
+  /** The signed-in user, told by the session on every change (undefined: nobody). */
+  setUser(owner: PunchOwner | undefined): void {
+    this.owner = owner;
+    this.notify();
+  }
+
+  get user(): PunchOwner | undefined {
+    return this.owner;
+  }
 
   get pending(): number {
     return this._items.length;
