@@ -196,12 +196,12 @@ describe('kiosk', () => {
   });
 
   it('accepts the code the kiosk shows, and the one just before, at the kiosk location', async () => {
-    const shown = (await s.api.get('kiosk/code?location=2&secret=kiosk-secret-for-tests')).json;
+    const shown = (await s.api.get('kiosk/code?location=1&secret=kiosk-secret-for-tests')).json;
     expect(shown.svg).toMatch(/^<svg/);
     clock.advance(30_000);
     const r = await kioskPunch(`  ${shown.code}\n`);
     expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ status: 'Accepted', method: 'Qr', workLocation: 'فرع جدة' });
+    expect(r.json).toMatchObject({ status: 'Accepted', method: 'Qr', workLocation: 'المقر الرئيسي - الرياض' });
   });
 
   /** @param {number} location */
@@ -219,6 +219,45 @@ describe('kiosk', () => {
     const r = await kioskPunch(await code(), 'check-out');
     expect(r.status).toBe(422);
     expect(r.json).toEqual({ title: expect.stringContaining('رمز الكشك'), code: 'invalid_kiosk_code' });
+  });
+
+  it('takes a code once per employee: another punch with it is refused, a resend with its key gets the answer', async () => {
+    clock.advance(60_000);
+    const code = await shownCode(1);
+    const body = { method: 'Qr', qrToken: code, deviceTime: new Date(clock()).toISOString(), deviceId: 'd' };
+    const send = (/** @type {string} */ path, /** @type {string} */ key) =>
+      s.api.post(`api/v1/attendance/${path}`, body, { token, headers: { 'idempotency-key': key, 'accept-language': 'en' } });
+    const out = await send('check-out', 'kiosk-once');
+    expect(out.json.status).toBe('Accepted');
+    const reuse = await send('check-in', 'kiosk-twice');
+    expect(reuse.status).toBe(422);
+    expect(reuse.json).toEqual({ title: 'You have already used this kiosk code. Scan the next code when the screen shows it', code: 'kiosk_code_used' });
+    const resend = await send('check-out', 'kiosk-once');
+    expect(resend.status).toBe(200);
+    expect(resend.json.id).toBe(out.json.id);
+  });
+
+  it.each([
+    ['of another work location', 2, {}, ['other_location']],
+    ["with the phone's position outside the area", 1, { ...OUTSIDE, accuracy: 10 }, ['outside']],
+    ['with a position inside the area', 1, { ...INSIDE, accuracyMeters: 10 }, []],
+    ['with a mock position', 1, { ...INSIDE, accuracyMeters: 10, isMockLocation: true }, ['mock']],
+  ])('flags a code %s', async (_, location, position, reasons) => {
+    clock.advance(60_000);
+    const { checkedIn } = (await s.api.get('api/v1/attendance/me/today', { token })).json;
+    const body = { method: 'Qr', qrToken: await shownCode(location), deviceTime: new Date(clock()).toISOString(), deviceId: 'd', ...position };
+    const r = await s.api.post(`api/v1/attendance/${checkedIn ? 'check-out' : 'check-in'}`, body, { token, headers: { 'idempotency-key': newKey() } });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ status: reasons.length ? 'Flagged' : 'Accepted', flagReasons: reasons });
+    if (reasons.length) expect(r.json.reviewReason).toEqual(expect.any(String));
+  });
+
+  it('never takes the device time of a kiosk punch, offline or not', async () => {
+    clock.advance(60_000);
+    const { checkedIn } = (await s.api.get('api/v1/attendance/me/today', { token })).json;
+    const body = { method: 'Qr', qrToken: await shownCode(1), deviceTime: new Date(clock() - 3600_000).toISOString(), deviceId: 'd', isOffline: true };
+    const r = await s.api.post(`api/v1/attendance/${checkedIn ? 'check-out' : 'check-in'}`, body, { token, headers: { 'idempotency-key': newKey() } });
+    expect(r.json).toMatchObject({ status: 'Accepted', at: new Date(clock()).toISOString(), deviceTime: body.deviceTime });
   });
 });
 
