@@ -1,6 +1,6 @@
 // @ts-check
 // Today's attendance, the month's history and the two punches.
-import { WEEKEND, dayRecord, dayStatus, geofence, lastPunch, offlineMoment, openCheckIn, recomputeDay, reviewReasons, shiftDayOf } from '../attendance.js';
+import { WEEKEND, crossesMidnight, dayRecord, dayStatus, geofence, lastPunch, offlineMoment, openCheckIn, recomputeDay, reviewReasons, shiftDayOf } from '../attendance.js';
 import { addDays, minutesOf, zoneOf } from '../clock.js';
 import { fail } from '../errors.js';
 import { authOf, authenticate, ctxOf, employeeOf } from '../guard.js';
@@ -23,8 +23,10 @@ export function todayView(ctx, employeeId, lang) {
   const open = openCheckIn(db, employeeId, nowMs);
   const emp = /** @type {any} */ (db.prepare('SELECT shift_id, work_location_id FROM employees WHERE id = ?').get(employeeId));
   const ownShift = /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(emp.shift_id));
-  // A check-in of a night shift that began yesterday still is "today" until its check-out.
-  const date = shiftDayOf(ownShift, zone, nowMs);
+  // A check-in of a night shift that began yesterday still is "today" until its check-out,
+  // and that night stays "today" until the next one starts.
+  const local = zone.local(nowMs);
+  const date = ownShift && crossesMidnight(ownShift) && local.minuteOfDay < minutesOf(ownShift.start_time) ? addDays(local.date, -1) : local.date;
   const day = /** @type {any} */ (
     open
       ? db.prepare('SELECT * FROM attendance_days WHERE id = ?').get(open.day_id)
