@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 // Each step runs once, in order; the version reached is kept in the file
 // (user_version), so a data folder made by an older server gains the new tables.
-const SCHEMA = [
+export const SCHEMA = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 

@@ -32,7 +32,8 @@ export function todayView(ctx, employeeId, lang) {
       ? db.prepare('SELECT * FROM attendance_days WHERE id = ?').get(open.day_id)
       : db.prepare('SELECT * FROM attendance_days WHERE employee_id = ? AND date = ?').get(employeeId, date)
   );
-  const shift = day && day.shift_id !== emp.shift_id ? /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(day.shift_id)) : ownShift;
+  const shiftId = day?.shift_id ?? emp.shift_id;
+  const shift = shiftId === emp.shift_id ? ownShift : /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(shiftId));
   const location = /** @type {any} */ (db.prepare('SELECT * FROM work_locations WHERE id = ?').get(day?.work_location_id ?? emp.work_location_id));
   const ongoing = open ? Math.max(0, Math.floor((nowMs - Date.parse(open.at)) / 60_000)) : 0;
   const punches = day
