@@ -259,8 +259,9 @@ describe('kiosk', () => {
     ['of another work location', 2, {}, ['other_location']],
     ["with the phone's position outside the area", 1, { ...OUTSIDE, accuracy: 10 }, ['outside']],
     ['with a position inside the area', 1, { ...INSIDE, accuracyMeters: 10 }, []],
+    ['without a position', 1, { latitude: null, longitude: null, accuracy: null }, []],
     ['with a mock position', 1, { ...INSIDE, accuracyMeters: 10, isMockLocation: true }, ['mock']],
-  ])('flags a code %s', async (_, location, position, reasons) => {
+  ])('a kiosk punch with a code %s is flagged for %j', async (_, location, position, reasons) => {
     clock.advance(60_000);
     const { checkedIn } = (await s.api.get('api/v1/attendance/me/today', { token })).json;
     const body = { method: 'Qr', qrToken: await shownCode(location), deviceTime: new Date(clock()).toISOString(), deviceId: 'd', ...position };

@@ -101,11 +101,12 @@ function punch(req, kind) {
   const isOffline = body.bool('isOffline') ?? false;
   const gps = method === 'Gps';
   // A kiosk punch carries the phone's position only when it has one.
-  const qrPosition = method === 'Qr' && (body.src.latitude !== undefined || body.src.longitude !== undefined);
+  const given = (/** @type {string} */ name) => body.src[name] !== undefined && body.src[name] !== null;
+  const qrPosition = method === 'Qr' && (given('latitude') || given('longitude'));
   const positioned = gps || qrPosition;
   const latitude = positioned ? body.number('latitude', { min: -90, max: 90 }) : undefined;
   const longitude = positioned ? body.number('longitude', { min: -180, max: 180 }) : undefined;
-  const accuracyField = gps || body.src.accuracyMeters !== undefined || body.src.accuracy === undefined ? 'accuracyMeters' : 'accuracy';
+  const accuracyField = gps || given('accuracyMeters') || !given('accuracy') ? 'accuracyMeters' : 'accuracy';
   const accuracy = positioned ? body.number(accuracyField, { required: gps, min: 0, max: 100000 }) : undefined;
   const isMock = positioned ? body.bool('isMockLocation') ?? false : false;
   const qrToken = method === 'Qr' ? body.text('qrToken', { max: 300 }) : undefined;
