@@ -109,8 +109,10 @@ export interface Location {
   /**
    * One fresh fix. Rejects with a DeviceError ('timeout' once `timeoutMs` has passed,
    * however the device behaves; 'unavailable', 'permission' or 'serviceOff' otherwise).
+   * A fix the device already holds (a running stream's newest, a cached one) answers
+   * only while at most 30 s old and no vaguer than `maxAccuracyMetres` (default: any).
    */
-  currentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+  currentPosition(options: { timeoutMs: number; highAccuracy: boolean; maxAccuracyMetres?: number }): Promise<Position>;
   /** Starts a stream that keeps running in the background with a notification. */
   watch(
     options: PositionStreamOptions,
