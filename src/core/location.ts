@@ -40,12 +40,12 @@ export async function ensureLocationPermission({ background = false }: { backgro
 }
 
 /**
- * A fix the device already holds answers a punch only when at least this precise; a vaguer
- * one would likely be flagged, and a new fix may do better.
+ * A fix the device already holds answers a punch only when at least this precise: the
+ * server flags vague positions, and a new fix may do better.
  */
 export const PUNCH_MAX_ACCURACY_METRES = 100;
 
-function fix(timeoutMs: number): Promise<Position> {
+function readFix(timeoutMs: number): Promise<Position> {
   // The device layer keeps the limit too; this one holds even if a device never answers.
   return withTimeout(
     platform().location.currentPosition({ timeoutMs, highAccuracy: true, maxAccuracyMetres: PUNCH_MAX_ACCURACY_METRES }),
@@ -56,7 +56,7 @@ function fix(timeoutMs: number): Promise<Position> {
 /** One high-accuracy fix; the device's own failures (time limit, service error) pass through. */
 export async function currentPosition(): Promise<Position> {
   await ensureLocationPermission();
-  return fix(POSITION_TIME_LIMIT_MS);
+  return readFix(POSITION_TIME_LIMIT_MS);
 }
 
 /**
@@ -69,7 +69,7 @@ export async function positionIfGranted(timeoutMs: number): Promise<Position | u
     if (!(await location.serviceEnabled())) return undefined;
     const permission = await location.checkPermission();
     if (permission !== 'whileInUse' && permission !== 'always') return undefined;
-    return await fix(timeoutMs);
+    return await readFix(timeoutMs);
   } catch {
     return undefined;
   }
