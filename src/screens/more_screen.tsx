@@ -15,6 +15,8 @@ import Typography from '@mui/material/Typography';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
 import { tr, trf } from '../core/i18n';
@@ -33,7 +35,10 @@ interface Item {
 
 /** Screens reached from the menu, in their fixed order. A new screen joins with one entry here. */
 function itemsOf(session: Session): Item[] {
-  const all: (Item & { shown: boolean })[] = [];
+  const all: (Item & { shown: boolean })[] = [
+    { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), shown: true },
+    { icon: <NotificationsNoneRounded />, label: tr('الإشعارات'), open: () => import('./notifications_screen'), shown: true },
+  ];
   void session;
   return all.filter((i) => i.shown);
 }
