@@ -38,6 +38,11 @@ async function show(answers: Record<string, Answer>) {
 }
 
 const cards = () => screen.getAllByTestId('notification');
+function card(i: number): HTMLElement {
+  const c = cards()[i];
+  if (c === undefined) throw new Error('no card ' + String(i));
+  return c;
+}
 const lists = () => server.paths().filter((p) => p === LIST).length;
 
 beforeEach(() => {
@@ -71,10 +76,10 @@ describe('notifications', () => {
       'icon-default',
     ]);
     // Local time on a UTC+3 device.
-    expect(within(cards()[0]).getByText(/إجازة سنوية/)).toHaveTextContent('إجازة سنوية 2026-05-01 09:30');
-    expect(within(cards()[2]).getByText('2026-05-03 13:15').textContent).toBe('\n2026-05-03 13:15');
-    expect(cards()[3]).toHaveTextContent('7');
-    expect(within(cards()[3]).getByText(stampOf(undefined)).textContent).toBe('\n—');
+    expect(within(card(0)).getByText(/إجازة سنوية/)).toHaveTextContent('إجازة سنوية 2026-05-01 09:30');
+    expect(within(card(2)).getByText('2026-05-03 13:15').textContent).toBe('\n2026-05-03 13:15');
+    expect(card(3)).toHaveTextContent('7');
+    expect(within(card(3)).getByText(stampOf(undefined)).textContent).toBe('\n—');
   });
 
   it('reads an unread one once, however often it is tapped, and a read one not at all', async () => {
@@ -88,7 +93,7 @@ describe('notifications', () => {
     fireEvent.click(unread);
     fireEvent.click(unread);
     await waitFor(() => expect(lists()).toBe(2));
-    await waitFor(() => expect(cards()[0].dataset.unread).toBe('false'));
+    await waitFor(() => expect(card(0).dataset.unread).toBe('false'));
     fireEvent.click(screen.getByText('غير مقروء'));
     fireEvent.click(screen.getByText('مقروء'));
     expect(server.posts('/api/v1/me/notifications/11/read')).toHaveLength(1);
@@ -104,7 +109,7 @@ describe('notifications', () => {
     fireEvent.click(await screen.findByText('رسالة'));
     expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر التعليم');
     await waitFor(() => expect(lists()).toBe(2));
-    expect(cards()[0].dataset.unread).toBe('true');
+    expect(card(0).dataset.unread).toBe('true');
   });
 
   it('marks all read and reloads; a failed mark-all reloads nothing', async () => {
