@@ -3,9 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -71,23 +69,24 @@ function NotificationCard({ item, mounted, reload }: { item: Rec; mounted: Mount
   const content = (
     <>
       <Box
-        sx={{ width: 42, height: 42, borderRadius: '50%', backgroundColor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, me: 1.5, mt: 0.5 }}
+        sx={{ width: 42, height: 42, borderRadius: '50%', backgroundColor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, mt: 0.25 }}
       >
         <CategoryIcon category={item.category} />
       </Box>
-      <ListItemText
-        primary={text(item.title)}
-        secondary={text(item.body) + '\n' + stampOf(item.createdAt)}
-        slotProps={{
-          primary: { sx: { fontWeight: unread ? 800 : 600, fontSize: 15 } },
-          secondary: { sx: { whiteSpace: 'pre-line', fontSize: 13 } },
-        }}
-        sx={{ my: 0 }}
-      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: unread ? 800 : 600, fontSize: 15 }}>{text(item.title)}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 13, color: colors.secondaryText }}>{text(item.body) + '\n' + stampOf(item.createdAt)}</Typography>
+      </Box>
     </>
   );
   const sx = {
+    width: '100%',
+    display: 'flex',
     alignItems: 'flex-start',
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+    gap: 1.5,
+    boxSizing: 'border-box',
     borderRadius: '16px',
     border: `1px solid ${colors.border}`,
     backgroundColor: unread ? 'rgba(226, 238, 251, 0.6)' : '#fff',
@@ -96,13 +95,13 @@ function NotificationCard({ item, mounted, reload }: { item: Rec; mounted: Mount
     px: 1.5,
   } as const;
   return unread ? (
-    <ListItemButton data-testid="notification" data-unread="true" onClick={() => void read()} sx={{ ...sx, '&:hover': { backgroundColor: 'rgba(226, 238, 251, 0.85)' } }}>
+    <ButtonBase data-testid="notification" data-unread="true" onClick={() => void read()} sx={sx}>
       {content}
-    </ListItemButton>
+    </ButtonBase>
   ) : (
-    <ListItem component="div" data-testid="notification" data-unread="false" sx={sx}>
+    <Box data-testid="notification" data-unread="false" sx={sx}>
       {content}
-    </ListItem>
+    </Box>
   );
 }
 
