@@ -139,7 +139,7 @@ export default function NotificationsScreen() {
       <PagedList
         ref={list}
         path="api/v1/me/notifications"
-        padding={12}
+        padding="12px"
         pinnedPager
         emptyText={tr('لا توجد إشعارات')}
         emptyIcon={<NotificationsOffOutlined />}

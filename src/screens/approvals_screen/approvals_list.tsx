@@ -80,7 +80,7 @@ export function ApprovalsList() {
       ref={list}
       path={inboxOf(selected).path}
       search={query}
-      padding={16}
+      padding="16px"
       pinnedPager
       emptyIcon={<TaskAltRounded />}
       emptyText={nothingPending ? tr('لا توجد طلبات بانتظار موافقتك') : tr('لا توجد نتائج مطابقة')}

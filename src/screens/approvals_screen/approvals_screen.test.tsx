@@ -176,7 +176,7 @@ describe('cards', () => {
       },
     });
     const [first, second, odd] = (await screen.findAllByTestId('approval-card')) as [HTMLElement, HTMLElement, HTMLElement];
-    expect(first).toHaveTextContent('سنوية · 3 يوم');
+    expect(first).toHaveTextContent('\u2068سنوية\u2069 · 3 يوم');
     expect(first).toHaveTextContent('2026-06-01 إلى 2026-06-03');
     expect(first).toHaveTextContent('البديل: ريم الدوسري');
     expect(first).toHaveTextContent('تعتمد بصفتك: المدير المباشر');

@@ -17,6 +17,11 @@ import type { Decide } from './decide';
 const AMBER = '#B7791F';
 const RED = '#C0392B';
 
+/** A server text kept whole inside a line of the other direction (a leave type before its day count). */
+function isolated(t: string): string {
+  return '\u2068' + t + '\u2069';
+}
+
 /** A value worth a line: present and not blank. */
 function present(v: unknown): string | undefined {
   const t = text(v);
@@ -48,7 +53,7 @@ function LeaveApprovalCard({ item, decide }: { item: Rec; decide: Decide }) {
     <Card sx={{ p: '14px', mb: 1.25 }} data-testid="approval-card">
       <Name>{name}</Name>
       <Typography sx={{ color: colors.secondaryText, whiteSpace: 'pre-line' }}>
-        {trf('{0} · {1} يوم\n{2} إلى {3}', [text(item.leaveType), number(item.daysCount), dateOf(item.startDate), dateOf(item.endDate)])}
+        {trf('{0} · {1} يوم\n{2} إلى {3}', [isolated(text(item.leaveType)), number(item.daysCount), dateOf(item.startDate), dateOf(item.endDate)])}
       </Typography>
       {substitute !== undefined && <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>{trf('البديل: {0}', [substitute])}</Typography>}
       {actingAs !== undefined && <Typography sx={{ color: AMBER, fontSize: 12 }}>{trf('تعتمد بصفتك: {0}', [actingAs])}</Typography>}
