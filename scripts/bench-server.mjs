@@ -34,9 +34,6 @@ const TARGETS = {
   checkIn: { ratio: 0.2, p99: 30 },
 };
 
-if (process.argv[2] === '--child') await child(process.argv[3]);
-else await main();
-
 // ---- the servers (child processes) ----
 
 async function child(kind) {
@@ -144,6 +141,109 @@ function stopChild(c) {
 
 // ---- the load (this process) ----
 
+// Until every connection has had an answer, each sends a request for a path that answers 404
+// at once: a server at full load accepts new connections only one per turn of its event loop,
+// so connections opened into it wait seconds for their first answer (also with a bare handler
+// that only burns CPU), which would say nothing about the route. Then all connections switch to
+// the route; after SETTLE_MS the answers are counted for the run's duration.
+const OPEN_PATH = '/api/v1/bench-connection-check';
+const SETTLE_MS = 1000;
+const OPEN_LIMIT_MS = 60_000;
+
+/**
+ * @param {(opts: object) => import('events').EventEmitter} autocannon
+ * @param {{ origin: string, connections: number, seconds: number }} load
+ * @param {{ method: string, path: string, next: () => { headers: Record<string, string>, body?: string } | null }} route
+ *   `next` answers the next request, or null when there is none left (the run then ends early)
+ */
+function measureRoute(autocannon, { origin, connections, seconds }, route) {
+  return new Promise((resolve, reject) => {
+    let switchAt = Infinity;
+    let windowStart = Infinity;
+    let windowEnd = Infinity;
+    let ranOut = false;
+    const served = new Set();
+    const finished = new Set();
+    const latencies = [];
+    const statuses = {};
+    let answeredInWindow = 0;
+    let instance;
+    const opened = performance.now();
+    const openTimer = setTimeout(() => instance?.stop(), OPEN_LIMIT_MS);
+    const stopTimer = () => clearTimeout(openTimer);
+
+    instance = autocannon(
+      {
+        url: origin,
+        connections,
+        // An upper bound only; the run is stopped when its window has been measured.
+        duration: (OPEN_LIMIT_MS + SETTLE_MS) / 1000 + seconds + 30,
+        timeout: 30,
+        requests: [
+          {
+            setupRequest(req) {
+              const now = performance.now();
+              const next = now >= switchAt && now < windowEnd ? route.next() : undefined;
+              if (next === null && !ranOut) {
+                ranOut = true;
+                windowEnd = Math.max(windowStart, now);
+              }
+              if (!next) return { ...req, method: 'GET', path: OPEN_PATH, headers: {}, body: undefined };
+              return { ...req, method: route.method, path: route.path, headers: next.headers, body: next.body };
+            },
+          },
+        ],
+        setupClient(client) {
+          client.on('response', (status, _bytes, ms) => {
+            const now = performance.now();
+            const sentAt = now - ms;
+            if (!served.has(client)) {
+              served.add(client);
+              if (served.size === connections) {
+                switchAt = now;
+                windowStart = now + SETTLE_MS;
+                windowEnd = windowStart + seconds * 1000;
+              }
+            }
+            if (now >= windowStart && now < windowEnd) answeredInWindow++;
+            if (sentAt >= windowStart && sentAt < windowEnd) {
+              latencies.push(ms);
+              statuses[status] = (statuses[status] ?? 0) + 1;
+            }
+            // Each connection has one request out at a time: an answer to one sent after the
+            // window means its requests from inside the window have all been answered.
+            if (sentAt >= windowEnd) finished.add(client);
+            if (finished.size === connections) instance.stop();
+          });
+        },
+      },
+      (err, result) => {
+        stopTimer();
+        if (err) return reject(err);
+        if (served.size < connections) {
+          return reject(new Error(`only ${served.size} of ${connections} connections had an answer within ${OPEN_LIMIT_MS / 1000} s`));
+        }
+        if (windowEnd - windowStart <= 0 || latencies.length === 0) return reject(new Error('nothing was measured: the run ran out of requests while settling'));
+        latencies.sort((a, b) => a - b);
+        const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+        resolve({
+          rps: answeredInWindow / ((windowEnd - windowStart) / 1000),
+          p50: at(0.5),
+          p99: at(0.99),
+          max: latencies[latencies.length - 1],
+          measured: latencies.length,
+          seconds: (windowEnd - windowStart) / 1000,
+          openMs: switchAt - opened,
+          ranOut,
+          statuses,
+          errors: result.errors,
+          timeouts: result.timeouts,
+        });
+      },
+    );
+  });
+}
+
 async function main() {
   const { default: autocannon } = await import('autocannon');
   const DURATION = option('duration', 10);
@@ -158,91 +258,66 @@ async function main() {
   try {
     reference = await startChild('reference', dataDir, String(STAFF));
     console.log(`signed ${reference.staff.length} employees in (${(reference.signInMs / 1000).toFixed(1)} s)\n`);
-    const base = reference.url;
     const bearer = (token) => ({ authorization: `Bearer ${token}`, accept: 'application/json', 'accept-language': 'ar' });
-
-    const load = (opts) =>
-      new Promise((resolve, reject) => {
-        const instance = autocannon({ connections: CONNECTIONS, duration: DURATION, timeout: 30, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
-        autocannon.track(instance, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false });
-      });
-    const warm = (opts) => load({ ...opts, duration: 1 });
+    const ms = (v) => `${v < 10 ? v.toFixed(1) : v.toFixed(0)} ms`;
 
     const rows = [];
-    const measure = async (name, opts, { warmUp = true } = {}) => {
-      if (warmUp) await warm(opts);
-      const r = await load(opts);
-      const row = {
-        name,
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        total: r.requests.total,
-        seconds: r.duration,
-        statuses: Object.entries(r.statusCodeStats ?? {}).map(([s, { count }]) => `${s}×${count}`).join(' '),
-        errors: r.errors,
-        timeouts: r.timeouts,
-      };
-      rows.push(row);
+    const measure = async (name, origin, route) => {
+      const r = { name, ...(await measureRoute(autocannon, { origin, connections: CONNECTIONS, seconds: DURATION }, route)) };
+      r.statusText = Object.entries(r.statuses).map(([s, n]) => `${s}×${n}`).join(' ');
+      rows.push(r);
       console.log(
-        `  ${name}: ${fmt(row.rps)} req/s, p99 ${row.p99} ms, ${row.total} answers in ${row.seconds.toFixed(1)} s (${row.statuses || 'no answers'}${row.errors ? `, ${row.errors} errors` : ''})`,
+        `  ${name}: ${fmt(r.rps)} req/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, max ${ms(r.max)}; ${r.measured} requests in ${r.seconds.toFixed(1)} s (${r.statusText}` +
+          `${r.errors ? `, ${r.errors} errors` : ''}${r.timeouts ? `, ${r.timeouts} timeouts` : ''}); connections all answered after ${(r.openMs / 1000).toFixed(1)} s` +
+          (r.ranOut ? ' — the staff ran out: raise --staff for the full duration' : ''),
       );
-      return row;
+      return r;
+    };
+    const get = (url, token) => {
+      const headers = token ? bearer(token) : {};
+      return { method: 'GET', path: new URL(url).pathname, next: () => ({ headers }) };
     };
 
-    const bareBefore = await measure('bare Fastify GET /bare', { url: bare.url });
-    const today = await measure('GET  api/v1/attendance/me/today', { url: new URL('api/v1/attendance/me/today', base).href, headers: bearer(reference.employee) });
-    await measure('GET  api/v1/me/leave-balances', { url: new URL('api/v1/me/leave-balances', base).href, headers: bearer(reference.employee) });
+    const referenceOrigin = new URL(reference.url).origin;
+    const bareOrigin = new URL(bare.url).origin;
+    const bareBefore = await measure('bare Fastify GET /bare', bareOrigin, get(bare.url));
+    const today = await measure('GET  api/v1/attendance/me/today', referenceOrigin, get(new URL('api/v1/attendance/me/today', reference.url).href, reference.employee));
+    await measure('GET  api/v1/me/leave-balances', referenceOrigin, get(new URL('api/v1/me/leave-balances', reference.url).href, reference.employee));
 
-    let next = 0;
     const staff = reference.staff;
-    const punch = {
-      url: new URL('api/v1/attendance/check-in', base).href,
-      // Requests are built one ahead per connection, so a few tokens are drawn but never sent.
-      maxOverallRequests: Math.max(CONNECTIONS, staff.length - 4 * CONNECTIONS),
-      requests: [
-        {
-          method: 'POST',
-          path: new URL('api/v1/attendance/check-in', base).pathname,
-          setupRequest(req) {
-            const token = staff[next++];
-            req.headers = { ...bearer(token), 'content-type': 'application/json', 'idempotency-key': randomUUID() };
-            req.body = JSON.stringify({ method: 'Gps', ...INSIDE, isMockLocation: false, deviceTime: new Date().toISOString(), deviceId: 'bench-device' });
-            return req;
-          },
-        },
-      ],
-    };
-    // The warm-up punches too: its employees are used up and the measured run takes the next ones.
-    await warm({ ...punch, maxOverallRequests: Math.min(CONNECTIONS * 20, staff.length / 4) });
-    const warmed = next;
-    const checkIn = await measure(
-      'POST api/v1/attendance/check-in',
-      { ...punch, maxOverallRequests: Math.max(CONNECTIONS, staff.length - warmed - 4 * CONNECTIONS) },
-      { warmUp: false },
-    );
-    if (checkIn.seconds < DURATION - 0.5) console.log(`  (the staff were used up after ${checkIn.seconds.toFixed(1)} s: raise --staff)`);
+    let next = 0;
+    const checkIn = await measure('POST api/v1/attendance/check-in', referenceOrigin, {
+      method: 'POST',
+      path: new URL('api/v1/attendance/check-in', reference.url).pathname,
+      next() {
+        if (next >= staff.length) return null;
+        return {
+          headers: { ...bearer(staff[next++]), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+          body: JSON.stringify({ method: 'Gps', ...INSIDE, isMockLocation: false, deviceTime: new Date().toISOString(), deviceId: 'bench-device' }),
+        };
+      },
+    });
     reference.proc.send('punches');
     const stored = await new Promise((resolve) => reference.proc.once('message', (m) => resolve(m.punches)));
 
-    const bareAfter = await measure('bare Fastify GET /bare (again)', { url: bare.url });
+    const bareAfter = await measure('bare Fastify GET /bare (again)', bareOrigin, get(bare.url));
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
 
-    console.log(`\nbare Fastify: ${fmt(bareBefore.rps)} req/s before, ${fmt(bareAfter.rps)} after; ratios below are against their mean, ${fmt(bareRps)} req/s\n`);
-    console.log(`${'route'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(8)}${'p50'.padStart(8)}${'p99'.padStart(8)}  statuses`);
+    console.log(`\nbare Fastify: ${fmt(bareBefore.rps)} req/s before, ${fmt(bareAfter.rps)} after; the ratios are against their mean, ${fmt(bareRps)} req/s\n`);
+    console.log(`${'route'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(9)}${'p50'.padStart(10)}${'p99'.padStart(10)}  statuses`);
     for (const r of rows) {
       console.log(
-        `${r.name.padEnd(34)}${fmt(r.rps).padStart(9)}${`${(r.rps / bareRps).toFixed(3)}x`.padStart(8)}${`${r.p50} ms`.padStart(8)}${`${r.p99} ms`.padStart(8)}  ${r.statuses}${r.errors ? ` errors×${r.errors}` : ''}${r.timeouts ? ` timeouts×${r.timeouts}` : ''}`,
+        `${r.name.padEnd(34)}${fmt(r.rps).padStart(9)}${`${(r.rps / bareRps).toFixed(3)}x`.padStart(9)}${ms(r.p50).padStart(10)}${ms(r.p99).padStart(10)}  ${r.statusText}`,
       );
     }
-    // Counts the warm-up and the requests still in flight when a run stopped, too.
+    // Counts the settling second too, and every punch sent before the run stopped.
     console.log(
-      `\ncheck-in: ${stored.n} punches stored for ${stored.people} employees${stored.n === stored.people ? ', each the first of its employee' : ' (some employee punched twice)'}`,
+      `\ncheck-in: ${next} punches sent, ${stored.n} stored for ${stored.people} employees${stored.n === stored.people ? ', each the first of its employee' : ' (some employee punched twice)'}`,
     );
     const verdict = (row, t) => {
       const ratio = row.rps / bareRps;
       const met = ratio >= t.ratio && row.p99 <= t.p99;
-      return `${row.name.trim()}: ${ratio.toFixed(3)}x (target ≥ ${t.ratio}x), p99 ${row.p99} ms (target ≤ ${t.p99} ms): ${met ? 'met' : 'not met'}`;
+      return `${row.name.replace(/\s+/, ' ')}: ${ratio.toFixed(3)}x (target ≥ ${t.ratio}x), p99 ${ms(row.p99)} (target ≤ ${t.p99} ms): ${met ? 'met' : 'not met'}`;
     };
     console.log(verdict(today, TARGETS.today));
     console.log(verdict(checkIn, TARGETS.checkIn));
@@ -256,3 +331,6 @@ async function main() {
 function fmt(n) {
   return Math.round(n).toLocaleString('en');
 }
+
+if (process.argv[2] === '--child') await child(process.argv[3]);
+else await main();
