@@ -38,6 +38,8 @@ const TARGETS = {
 
 async function child(kind) {
   const send = (m) => new Promise((resolve) => process.send(m, resolve));
+  // A bench that died leaves no server behind.
+  process.on('disconnect', () => process.exit(0));
   let close;
   if (kind === 'bare') {
     const { default: Fastify } = await import('fastify');
