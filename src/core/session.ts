@@ -4,6 +4,7 @@ import { trf } from './i18n';
 import { isRec, str, strs, type Rec } from './json';
 import { Observable } from './observable';
 import { OfflinePunchQueue } from './offline_punch';
+import { TrackingService } from './tracking';
 import { platform } from '../platform';
 
 const MANAGER_PERMISSIONS = [
@@ -60,6 +61,8 @@ export class Session extends Observable {
     }
     api.onSessionExpired = () => {
       this.user = undefined;
+      this.tellQueue();
+      TrackingService.instance.signOut().catch(() => undefined);
       this.notify();
     };
     if (api.refreshToken !== undefined) {
@@ -67,6 +70,7 @@ export class Session extends Observable {
         const me = await api.get('api/v1/auth/me');
         if (!isRec(me)) throw new Error('bad user record');
         this.user = { ...me };
+        this.tellQueue();
         void this.registerDevice();
       } catch {
         // An expired session has already dropped the tokens; any other failure keeps them.
@@ -79,18 +83,29 @@ export class Session extends Observable {
 
   async login(userName: string, password: string, code?: string): Promise<void> {
     this.user = await Api.instance.login(userName, password, code);
+    this.tellQueue();
     AppLock.instance.markUnlocked();
     void this.registerDevice();
     OfflinePunchQueue.instance.sync().catch(() => undefined);
     this.notify();
   }
 
-  async logout(): Promise<void> {
-    await OfflinePunchQueue.instance.clear();
+  /** Resolves to the problems met on the way, as texts to show (none so far). */
+  async logout(): Promise<string[]> {
+    // Unsent punches stay on the device for this user's next sign-in.
+    OfflinePunchQueue.instance.setUser(undefined);
     await AppLock.instance.reset();
     await Api.instance.logout();
     this.user = undefined;
     this.notify();
+    return [];
+  }
+
+  /** The queue sends punches only with the session of the user who made them. */
+  private tellQueue(): void {
+    const userName = str(this.user?.userName);
+    const employeeId = this.employeeId;
+    OfflinePunchQueue.instance.setUser(userName ? (employeeId ? { userName, employeeId } : { userName }) : undefined);
   }
 
   private async registerDevice(): Promise<void> {
