@@ -82,7 +82,7 @@ export function OfflineBanner({ onSent }: { onSent: () => Promise<void> }) {
     const t = setTimeout(() => {
       if (!mounted.current || (queue.lastError === null && queue.recorded === 0)) return;
       if (lastError !== null) showMessage(lastError, { error: true });
-      else showMessage(trf('تم تسجيل {0} من التسجيلات المحفوظة دون اتصال ✓', [recorded]));
+      else showMessage(trf('تم تسجيل {0} من التسجيلات المحفوظة على الجهاز ✓', [recorded]));
       queue.clearLastError();
       queue.clearRecorded();
       void onSent();

@@ -315,7 +315,7 @@ describe('punching', () => {
     server.state.offline = false;
     server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: false, firstIn: '2026-03-15T05:00:00Z', lastOut: '2026-03-15T09:00:00Z' };
     fireEvent.click(screen.getByText(/^2 تسجيل محفوظ دون اتصال/));
-    expect(await screen.findByTestId('message')).toHaveTextContent('تم تسجيل 2 من التسجيلات المحفوظة دون اتصال ✓');
+    expect(await screen.findByTestId('message')).toHaveTextContent('تم تسجيل 2 من التسجيلات المحفوظة على الجهاز ✓');
     await waitFor(() => expect(screen.queryByText(/لا يوجد اتصال بالإنترنت/)).toBeNull());
     expect(screen.queryByText(/تسجيل محفوظ دون اتصال/)).toBeNull();
     expect(card()).toHaveTextContent('12:00');
