@@ -3,9 +3,11 @@ import { platform, setPlatform, type Location, type LocationPermission, type Pos
 import { json, scriptedServer } from '../test/http';
 import { Api } from './api';
 import type { Rec } from './json';
-import { MAX_PINGS, TrackingService, pingOf, type Ping } from './tracking';
+import { OfflinePunchQueue } from './offline_punch';
+import { MAX_PINGS, TrackingService, pingOf, signOutWaits, type Ping } from './tracking';
 
 const device = platform();
+const SARA = { userName: 'sara', employeeId: '2' };
 const T0 = Date.UTC(2025, 2, 1, 6, 0, 0);
 
 /** The machine has no position stream: one that the test feeds. */
@@ -104,9 +106,12 @@ beforeEach(async () => {
   await Api.instance.setBaseUrl(server.url);
   Api.instance.accessToken = 'A1';
   Api.instance.refreshToken = 'R1';
+  OfflinePunchQueue.instance.setUser(SARA);
 });
 
 afterEach(async () => {
+  OfflinePunchQueue.instance.setUser(undefined);
+  signOutWaits.lastBatchMs = 5_000;
   vi.useRealTimers();
   setPlatform(device);
   await server.close();
@@ -266,6 +271,23 @@ describe('pings', () => {
     expect(t.pings.map((p) => p.latitude)).toEqual([1, 2, 3]);
   });
 
+  it('takes positions only while someone is signed in, and sends each only with its own user', async () => {
+    const t = await running({ distanceMeters: 10 });
+    const s = dev.streams[0]!;
+    s.push({ latitude: 1 });
+    OfflinePunchQueue.instance.setUser(undefined);
+    s.push({ latitude: 2 });
+    expect(t.pings).toHaveLength(0);
+    OfflinePunchQueue.instance.setUser({ userName: 'omar', employeeId: '1' });
+    s.push({ latitude: 3 });
+    expect(t.pings.map((p) => p.latitude)).toEqual([3]);
+    await t.flush();
+    expect(batches().map((b) => b.map((p) => p.latitude))).toEqual([[3]]);
+    // Sara's position was never sent with Omar's session, and is gone.
+    OfflinePunchQueue.instance.setUser(SARA);
+    expect(t.pings).toHaveLength(0);
+  });
+
   it('keeps the newest 500 while the server is out of reach', async () => {
     const t = await running({ distanceMeters: 10 });
     for (let i = 0; i < 600; i++) dev.streams[0]!.push({ latitude: i / 1000 });
@@ -353,6 +375,54 @@ describe('sign-out', () => {
     await t.signOut();
     expect(t.config).toBeNull();
     expect([t.enabled, t.running, t.pings.length, t.trackingError, t.lastSent]).toEqual([false, false, 0, null, null]);
+    expect(dev.live()).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sends the buffered pings one last time with the session that ends', async () => {
+    const t = await running({ distanceMeters: 10 });
+    dev.streams[0]!.push({ latitude: 1 });
+    dev.streams[0]!.push({ latitude: 2 });
+    await t.signOut();
+    expect(batches().map((b) => b.map((p) => p.latitude))).toEqual([[1, 2]]);
+    expect(server.seen.find((r) => r.path === '/api/v1/tracking/pings')?.headers.authorization).toBe('Bearer A1');
+  });
+
+  it.each<[string, () => Promise<{ t: TrackingService; after?: () => Promise<void> }>]>([
+    ['before anything started', async () => ({ t: new TrackingService() })],
+    ['while running', async () => ({ t: await running() })],
+    [
+      'while a start waits for the permission',
+      async () => {
+        const gate = held();
+        dev.state.gate = gate.promise;
+        const t = new TrackingService();
+        const starting = t.refresh();
+        await until(() => configGets() === 1);
+        await new Promise((r) => setTimeout(r, 20));
+        return { t, after: async () => (gate.release(), await starting) };
+      },
+    ],
+    [
+      'while a batch is on its way and the server holds it',
+      async () => {
+        signOutWaits.lastBatchMs = 50;
+        const t = await running({ distanceMeters: 10 });
+        dev.streams[0]!.push();
+        const gate = held();
+        w.holdPings = gate.promise;
+        const sending = t.flush();
+        await until(() => batches().length === 1);
+        dev.streams[0]!.push({ latitude: 3 });
+        return { t, after: async () => (gate.release(), await sending) };
+      },
+    ],
+  ])('is safe %s, and twice over: no stream, notification, timer or policy is left', async (_, moment) => {
+    const { t, after } = await moment();
+    await t.signOut();
+    await t.signOut();
+    await after?.();
+    expect([t.running, t.config, t.pings.length, t.lastSent, t.trackingError]).toEqual([false, null, 0, null, null]);
     expect(dev.live()).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -4,6 +4,7 @@ import { tr } from './i18n';
 import { isRec, num, type Rec } from './json';
 import { ensureLocationPermission, serverAccuracy, serverCoordinate } from './location';
 import { Observable } from './observable';
+import { OfflinePunchQueue, sameOwner, type PunchOwner } from './offline_punch';
 
 /** One position as the server takes it in a batch. */
 export interface Ping {
@@ -20,6 +21,13 @@ export const MAX_PINGS = 500;
 const FLUSH_MS = 300_000;
 const REFRESH_MS = 600_000;
 const DEFAULT_INTERVAL_MINUTES = 15;
+/** How long a sign-out waits for its last batch to go; tests shorten it. */
+export const signOutWaits = { lastBatchMs: 5_000 };
+
+/** The user signed in now: the punch queue is the one the session tells. */
+function signedIn(): PunchOwner | undefined {
+  return OfflinePunchQueue.instance.user;
+}
 
 export function pingOf(p: Position): Ping {
   const time = Number.isFinite(p.time) ? p.time : Date.now();
@@ -67,6 +75,8 @@ export class TrackingService extends Observable {
   private _trackingError: string | null = null;
   private _lastSent: Date | null = null;
   private _pings: Ping[] = [];
+  /** Whose position each buffered ping is: it is sent only with that user's session. */
+  private owners = new WeakMap<Ping, PunchOwner>();
   private stream: PositionStream | undefined;
   /** Identifies the stream whose positions are taken; a cancelled one's late events are not. */
   private streamToken: object | undefined;
@@ -99,9 +109,14 @@ export class TrackingService extends Observable {
     return this._lastSent;
   }
 
-  /** The pings not yet accepted by the server, oldest first. */
+  /** The signed-in user's pings not yet accepted by the server, oldest first. */
   get pings(): readonly Ping[] {
-    return Object.freeze([...this._pings]);
+    return Object.freeze(this.mine());
+  }
+
+  private mine(): Ping[] {
+    const user = signedIn();
+    return this._pings.filter((p) => sameOwner(this.owners.get(p), user));
   }
 
   get enabled(): boolean {
@@ -134,7 +149,7 @@ export class TrackingService extends Observable {
     this.applied = asked;
     this._config = { ...answer };
     this._trackingError = null;
-    if (this.enabled && this.consentGiven && this.activeNow) await this._start();
+    if (this.enabled && this.consentGiven && this.activeNow) await this._start(session);
     else await this.stop();
     if (session !== this.session) return;
     this.refreshTimer ??= setInterval(() => {
@@ -154,15 +169,17 @@ export class TrackingService extends Observable {
     return run;
   }
 
-  private _start(): Promise<void> {
+  /** `session` is the sign-in it was asked for: after a sign-out meanwhile it starts nothing. */
+  private _start(session: number): Promise<void> {
     return this.serially(async () => {
-      if (this._running) return;
+      if (this._running || session !== this.session) return;
       try {
         await ensureLocationPermission({ background: true });
       } catch (e) {
-        this._trackingError = textOf(e);
+        if (session === this.session) this._trackingError = textOf(e);
         return;
       }
+      if (session !== this.session) return;
       const config = this._config ?? {};
       const intervalMs = intervalMinutesOf(config.intervalMinutes) * 60_000;
       const distance = distanceOf(config.distanceMeters);
@@ -171,12 +188,17 @@ export class TrackingService extends Observable {
 
       const onPosition = (p: Position) => {
         if (this.streamToken !== token) return;
+        // Nobody signed in: there is no one to send it for.
+        const owner = signedIn();
+        if (!owner) return;
         const t = Date.now();
         const accept =
           lastAccepted === undefined || t - lastAccepted >= intervalMs || (distance > 0 && this._pings.length > 0);
         if (!accept) return;
         lastAccepted = t;
-        this._pings.push(pingOf(p));
+        const ping = pingOf(p);
+        this.owners.set(ping, owner);
+        this._pings.push(ping);
         if (this._pings.length > MAX_PINGS) this._pings.splice(0, this._pings.length - MAX_PINGS);
         this.notify();
       };
@@ -204,7 +226,15 @@ export class TrackingService extends Observable {
         );
       } catch (e) {
         this.streamToken = undefined;
-        this._trackingError = textOf(e);
+        if (session === this.session) this._trackingError = textOf(e);
+        return;
+      }
+      if (session !== this.session) {
+        // Signed out while the stream was being set up: it goes at once, with its notification.
+        const late = this.stream;
+        this.stream = undefined;
+        this.streamToken = undefined;
+        await late?.cancel().catch(() => undefined);
         return;
       }
       this.flushTimer = setInterval(() => void this.flush(), FLUSH_MS);
@@ -221,15 +251,21 @@ export class TrackingService extends Observable {
   }
 
   private async sendBatch(): Promise<void> {
+    const session = this.session;
+    const user = signedIn();
+    // Pings of a user who is no longer signed in are never sent with another's session.
+    this._pings = this._pings.filter((p) => sameOwner(this.owners.get(p), user));
     if (this._pings.length === 0) return;
     const batch = [...this._pings];
     try {
       await Api.instance.post('api/v1/tracking/pings', { pings: batch });
     } catch (e) {
+      if (session !== this.session) return;
       this._trackingError = textOf(e);
       this.notify();
       return;
     }
+    if (session !== this.session) return;
     // Only what was sent goes: pings that came meanwhile stay, and so does the front of
     // the batch's place when the bound already pushed some of the batch out.
     const sent = new Set(batch);
@@ -259,18 +295,34 @@ export class TrackingService extends Observable {
   }
 
   /**
-   * Before the session ends. What could not be sent is dropped: positions of one user are
-   * never sent under the next user's sign-in.
+   * At every end of the session, and safe at any moment and more than once: the stream and
+   * its notification go at once, a start still waiting for the permission starts nothing,
+   * and the policy is forgotten. The user's buffered pings get one last, short try with the
+   * session that is ending; whatever does not go is dropped, never sent under another sign-in.
    */
   async signOut(): Promise<void> {
     this.session++;
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
-    await this.stop();
-    this._config = null;
+    if (this.flushTimer !== undefined) clearInterval(this.flushTimer);
+    this.flushTimer = undefined;
+    const stream = this.stream;
+    this.stream = undefined;
+    this.streamToken = undefined;
+    this._running = false;
+    const last = this.mine();
     this._pings = [];
+    this._config = null;
     this._trackingError = null;
     this._lastSent = null;
     this.notify();
+    await stream?.cancel().catch(() => undefined);
+    if (last.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Api.instance.post('api/v1/tracking/pings', { pings: last }).catch(() => undefined),
+      new Promise((r) => (timer = setTimeout(r, signOutWaits.lastBatchMs))),
+    ]);
+    clearTimeout(timer);
   }
 }

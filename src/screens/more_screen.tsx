@@ -1,9 +1,15 @@
-import { type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
@@ -22,10 +28,12 @@ import { currentVersion } from '../core/app_update';
 import { tr, trf } from '../core/i18n';
 import { LanguageCard } from '../core/language_picker';
 import { useNavigator } from '../core/navigator';
+import type { OfflinePunchQueue } from '../core/offline_punch';
 import { useServices, useWatch } from '../core/services';
 import type { Session } from '../core/session';
 import { colors } from '../core/theme';
-import { confirm, EndChevron, showMessage, useMounted } from '../core/widgets';
+import { confirm, EndChevron, messageText, showDialog, showMessage, useMounted } from '../core/widgets';
+import { forgetToday } from './home_screen/data';
 
 interface Item {
   icon: ReactNode;
@@ -60,6 +68,77 @@ function MenuEntry({ icon, label, color, onClick }: { icon: ReactNode; label: st
   );
 }
 
+/**
+ * Sign-out while punches wait to be sent: wait for them (with the progress) and then sign
+ * out, or sign out now and keep them on the device for this user's next sign-in.
+ * Closes with true for a sign-out.
+ */
+function UnsentDialog({ queue: service, close }: { queue: OfflinePunchQueue; close: (signOut?: boolean) => void }) {
+  const queue = useWatch(service);
+  const [total, setTotal] = useState<number | undefined>(undefined);
+  const pending = queue.pending;
+  const waiting = total !== undefined;
+
+  useEffect(() => {
+    if (waiting && pending === 0) close(true);
+  }, [waiting, pending, close]);
+
+  function send(): void {
+    if (!waiting) setTotal(pending);
+    queue.sync().catch(() => {
+      // The run's outcome shows in the queue's own state.
+    });
+  }
+
+  const sent = Math.max(0, (total ?? 0) - pending);
+  const stuck = waiting && !queue.syncing && pending > 0;
+  // A punch refused meanwhile is told here: the home screen is not there to say it.
+  const refused = waiting ? queue.lastError : null;
+  return (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 700 }}>{tr('تسجيل الخروج')}</DialogTitle>
+      <DialogContent>
+        {waiting ? (
+          <Box role="status">
+            <Typography>{trf('جارٍ إرسال التسجيلات: {0} من {1}', [sent, total])}</Typography>
+            <LinearProgress
+              variant={total && total > 0 ? 'determinate' : 'indeterminate'}
+              value={total ? (sent * 100) / total : 0}
+              aria-label={tr('تقدم الإرسال')}
+              sx={{ mt: 1.5, height: 8, borderRadius: 4 }}
+            />
+            {stuck && (
+              <Typography sx={{ mt: 1.5, color: colors.secondaryText, fontSize: 13.5 }}>
+                {tr('تعذر الإرسال الآن، وستُعاد المحاولة تلقائياً. يمكنك الانتظار أو الخروج وستبقى محفوظة.')}
+              </Typography>
+            )}
+          </Box>
+        ) : (
+          <Typography>
+            {trf('لم يُرسل {0} من تسجيلاتك إلى الخادم بعد. انتظر حتى تُرسل، أو اخرج الآن وستبقى محفوظة على هذا الجهاز وتُرسل عند دخولك مرة أخرى.', [pending])}
+          </Typography>
+        )}
+        {refused !== null && (
+          <Typography role="alert" sx={{ mt: 1.5, color: colors.error, fontSize: 13.5 }}>
+            {refused}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, flexDirection: 'column', alignItems: 'stretch', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+        {(!waiting || stuck) && (
+          <Button variant="contained" sx={{ minHeight: 40 }} onClick={send}>
+            {waiting ? tr('إعادة المحاولة الآن') : tr('انتظار الإرسال ثم الخروج')}
+          </Button>
+        )}
+        <Button variant="outlined" color="error" sx={{ minHeight: 40 }} onClick={() => close(true)}>
+          {tr('الخروج الآن')}
+        </Button>
+        <Button onClick={() => close(false)}>{tr('إلغاء')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** Who is signed in, the screens without a tab, and the settings. */
 export default function MoreScreen() {
   const services = useServices();
@@ -80,11 +159,20 @@ export default function MoreScreen() {
   }
 
   async function logout() {
-    const yes = await confirm({ title: tr('تسجيل الخروج'), text: tr('هل تريد تسجيل الخروج من التطبيق؟'), no: tr('إلغاء'), yes: tr('خروج') });
+    const queue = services.queue;
+    const yes =
+      queue.pending > 0
+        ? (await showDialog<boolean>((close) => <UnsentDialog queue={queue} close={close} />)) === true
+        : await confirm({ title: tr('تسجيل الخروج'), text: tr('هل تريد تسجيل الخروج من التطبيق؟'), no: tr('إلغاء'), yes: tr('خروج') });
     if (!yes || !mounted.current) return;
     await services.tracking.signOut();
     if (!mounted.current) return;
-    await session.logout();
+    const problems: string[] = [];
+    // The next user of the phone must not be shown this user's day.
+    await forgetToday().catch(() => problems.push(tr('تعذر حذف نسخة حضور اليوم من الجهاز.')));
+    problems.push(...(await session.logout().catch((e: unknown) => [messageText(e)])));
+    // Shown over whatever comes next (the login screen): this screen is gone by now.
+    if (problems.length > 0) showMessage(problems.join('\n'), { error: true });
   }
 
   return (

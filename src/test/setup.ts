@@ -1,10 +1,21 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
 
 // jsdom's window may lack SubtleCrypto; Node's implementation is the real thing.
 if (!globalThis.crypto?.subtle) Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
-import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+
+// The encrypted store lives in IndexedDB, which clearing localStorage leaves alone: each
+// test starts without stored secrets (open stores let the deletion through and reopen).
+beforeEach(
+  () =>
+    new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase('mv-keys');
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error ?? new Error('could not empty the encrypted store'));
+    }),
+);
 
 afterEach(() => cleanup());

@@ -66,22 +66,29 @@ export function OfflineNotice() {
   );
 }
 
-/** Punches waiting for the network, and the report of one the server refused. */
-export function OfflineBanner() {
+/**
+ * Punches waiting for the network, and the report of a run: the refusal of one, or how many
+ * the server took; after either the page loads again, so it shows the day as recorded.
+ */
+export function OfflineBanner({ onSent }: { onSent: () => Promise<void> }) {
   const queue = useWatch(useServices().queue);
   const mounted = useMounted();
   const lastError = queue.lastError;
+  const recorded = queue.recorded;
 
   useEffect(() => {
-    if (lastError === null) return;
+    if (lastError === null && recorded === 0) return;
     // After this frame, once: the message as it was when the banner was built.
     const t = setTimeout(() => {
-      if (!mounted.current || queue.lastError === null) return;
-      showMessage(lastError, { error: true });
+      if (!mounted.current || (queue.lastError === null && queue.recorded === 0)) return;
+      if (lastError !== null) showMessage(lastError, { error: true });
+      else showMessage(trf('تم تسجيل {0} من التسجيلات المحفوظة على الجهاز ✓', [recorded]));
       queue.clearLastError();
+      queue.clearRecorded();
+      void onSent();
     }, 0);
     return () => clearTimeout(t);
-  }, [lastError, queue, mounted]);
+  }, [lastError, recorded, queue, mounted, onSent]);
 
   const pending = queue.pending;
   if (pending < 1) return null;

@@ -2,7 +2,7 @@
 import { Api, ApiException } from '../../core/api';
 import { isoDate } from '../../core/format';
 import { bool, isRec, num, parseJson, rec, recs, str, type Rec } from '../../core/json';
-import { OfflinePunchQueue } from '../../core/offline_punch';
+import { OfflinePunchQueue, sameOwner, type PunchOwner } from '../../core/offline_punch';
 import type { Session } from '../../core/session';
 import { announce } from '../../core/app_update';
 import { platform } from '../../platform';
@@ -21,6 +21,22 @@ export interface _HomeData {
 }
 
 export const TODAY_CACHE = 'todayCache';
+
+/** Who is signed in, as the punch queue and the today copy name a user. */
+export function userOf(session: Session): PunchOwner | undefined {
+  const userName = str(session.user?.userName);
+  if (!userName) return undefined;
+  const employeeId = session.employeeId;
+  return employeeId ? { userName, employeeId } : { userName };
+}
+
+function ownerIn(v: unknown): PunchOwner | undefined {
+  const r = rec(v);
+  const userName = str(r.userName);
+  if (!userName) return undefined;
+  const employeeId = str(r.employeeId);
+  return employeeId ? { userName, employeeId } : { userName };
+}
 
 /** The display settings change module values only; a failed or odd answer keeps the last ones. */
 function applyDisplaySettings(answer: unknown): void {
@@ -61,15 +77,22 @@ export async function _loadOnline(session: Session): Promise<_HomeData> {
   };
 }
 
-export async function _cacheToday(today: Rec): Promise<void> {
+/** Keeps today's record for the offline page, with the user it belongs to. */
+export async function _cacheToday(today: Rec, user: PunchOwner | undefined): Promise<void> {
   try {
-    await platform().prefs.setString(TODAY_CACHE, JSON.stringify({ date: isoDate(new Date()), today }));
+    if (!user) return;
+    await platform().prefs.setString(TODAY_CACHE, JSON.stringify({ date: isoDate(new Date()), user, today }));
   } catch {
     // Without a copy the offline page just starts from a day without punches.
   }
 }
 
-export async function _cachedToday(): Promise<Rec> {
+/** At sign-out: the next user of the phone never sees it. */
+export async function forgetToday(): Promise<void> {
+  await platform().prefs.remove(TODAY_CACHE);
+}
+
+export async function _cachedToday(user: PunchOwner | undefined): Promise<Rec> {
   let stored: string | undefined;
   try {
     stored = await platform().prefs.getString(TODAY_CACHE);
@@ -77,25 +100,33 @@ export async function _cachedToday(): Promise<Rec> {
     stored = undefined;
   }
   const cache = rec(stored === undefined ? undefined : parseJson(stored));
-  // A copy from another day says nothing about today.
-  const today: Rec = cache.date === isoDate(new Date()) && isRec(cache.today) ? { ...cache.today } : { checkedIn: false };
+  // A copy from another day, or of another user (or of nobody known), says nothing about today.
+  const mine = cache.date === isoDate(new Date()) && sameOwner(ownerIn(cache.user), user) && isRec(cache.today);
+  return afterQueued(mine ? { ...rec(cache.today) } : { checkedIn: false });
+}
+
+/**
+ * While punches wait on the device the server's record is behind them: the card offers the
+ * action that follows the last one, so a second tap never repeats it.
+ */
+function afterQueued(today: Rec): Rec {
   const items = OfflinePunchQueue.instance.items;
   const last = items[items.length - 1];
-  if (last !== undefined) today.checkedIn = last.checkIn;
-  return today;
+  return last === undefined ? today : { ...today, checkedIn: last.checkIn };
 }
 
 export async function _load(session: Session): Promise<_HomeData> {
   const employee = session.employeeId !== undefined;
   try {
     const data = await _loadOnline(session);
-    if (data.today !== null) await _cacheToday(data.today);
-    return data;
+    if (data.today === null) return data;
+    await _cacheToday(data.today, userOf(session));
+    return { ...data, today: afterQueued(data.today) };
   } catch (e) {
     if (!(e instanceof ApiException && e.status === 0 && employee)) throw e;
     return {
       offline: true,
-      today: await _cachedToday(),
+      today: await _cachedToday(userOf(session)),
       balances: [],
       dashboard: null,
       pendingApprovals: 0,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isoDate } from '../../core/format';
 import { OfflinePunchQueue } from '../../core/offline_punch';
 import { TrackingService } from '../../core/tracking';
-import { setPlatform } from '../../platform';
+import { platform, setPlatform } from '../../platform';
 import type { Seen } from '../../test/http';
 import HomeScreen, { greeting } from '.';
 import { display } from './display';
@@ -23,8 +23,10 @@ async function show(user: Record<string, unknown> = EMPLOYEE) {
   return view;
 }
 
-function cacheToday(date: string, today: Record<string, unknown>) {
-  localStorage.setItem('todayCache', JSON.stringify({ date, today }));
+const EMPLOYEE_USER = { userName: 'employee', employeeId: '2' };
+
+function cacheToday(date: string, today: Record<string, unknown>, user: unknown = EMPLOYEE_USER) {
+  localStorage.setItem('todayCache', JSON.stringify({ date, user, today }));
 }
 
 beforeEach(async () => {
@@ -33,10 +35,12 @@ beforeEach(async () => {
   gps = fakeLocation();
   installDevice(gps.location, fakeScanner().scanner);
   await queue().clear();
+  queue().setUser(EMPLOYEE_USER);
   server = await fixtureServer();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await TrackingService.instance.signOut();
   await server.close();
   setPlatform(undefined);
@@ -148,8 +152,12 @@ describe('offline page', () => {
     expect(screen.queryByText('أرصدة الإجازات')).toBeNull();
   });
 
-  it('ignores a copy of another day', async () => {
-    cacheToday('2020-01-01', { checkedIn: true, firstIn: '2020-01-01T05:02:00Z' });
+  it.each<[string, string | undefined, unknown]>([
+    ['of another day', '2020-01-01', EMPLOYEE_USER],
+    ['of another user', undefined, { userName: 'manager', employeeId: '1' }],
+    ['that names no user', undefined, null],
+  ])('ignores a copy %s', async (_, date, user) => {
+    cacheToday(date ?? isoDate(new Date()), { checkedIn: true, firstIn: '2020-01-01T05:02:00Z' }, user);
     await show();
     expect(mainButton()).toHaveTextContent('تسجيل الحضور');
     expect(card()).not.toHaveTextContent('08:02');
@@ -243,19 +251,51 @@ describe('punching', () => {
     expect(queue().pending).toBe(0);
   });
 
-  it('hands a punch that got no answer to the queue with the same key and body', async () => {
+  it.each<[string, () => void, RegExp]>([
+    [
+      'without network',
+      () => {
+        server.state.offline = true;
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      },
+      /^لا يوجد اتصال\. تم حفظ الحضور بوقت \d\d:\d\d وسيُرسل تلقائياً\.$/,
+    ],
+    [
+      'when the connection drops before the answer',
+      () => (server.state.hold = (req, res) => req.path === '/api/v1/attendance/check-in' && (res.destroy(), true)),
+      /^لم يصل تأكيد الخادم بعد\. حُفظ الحضور بوقت \d\d:\d\d على الجهاز وسيُؤكَّد تلقائياً\.$/,
+    ],
+    [
+      'after a 503',
+      () => (server.answers['POST /api/v1/attendance/check-in'] = status(503, { title: 'الخادم مشغول' })),
+      /^لم يصل تأكيد الخادم بعد\. حُفظ الحضور بوقت \d\d:\d\d على الجهاز وسيُؤكَّد تلقائياً\.$/,
+    ],
+  ])('keeps a punch %s in the queue with the same key and body, and says it will be confirmed', async (_, fail, said) => {
     await show();
-    server.state.offline = true;
+    fail();
     await tapAndFix({ latitude: 24.1, longitude: 46.2, accuracy: 9 });
-    expect(await screen.findByTestId('message')).toHaveTextContent(/^لا يوجد اتصال\. تم حفظ الحضور بوقت \d\d:\d\d وسيُرسل تلقائياً\.$/);
+    expect(await screen.findByTestId('message')).toHaveTextContent(said);
+    expect(screen.queryByTestId('message-error')).toBeNull();
+    const [sent] = server.posts('/api/v1/attendance/check-in');
     const items = queue().items;
     expect(items).toHaveLength(1);
-    expect(items[0]).toMatchObject({ checkIn: true, key: expect.stringMatching(/^\d+-\d+$/) as unknown });
+    expect(items[0]).toMatchObject({ checkIn: true, key: sent?.headers['idempotency-key'] ?? expect.stringMatching(/^\d+-\d+$/) });
     expect(items[0]?.body).toMatchObject({ method: 'Gps', latitude: 24.1, longitude: 46.2, accuracyMeters: 9, deviceId: 'device-7', isOffline: true });
-    // The reload finds no server: the offline page offers the next action.
-    await screen.findByText(/لا يوجد اتصال بالإنترنت/);
-    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+    // After the reload the card offers the action after the queued punch, whatever the server still says.
+    await waitFor(() => expect(mainButton()).toHaveTextContent('تسجيل الانصراف'));
     expect(screen.getByText(/^1 تسجيل محفوظ دون اتصال/)).toBeInTheDocument();
+  });
+
+  it('says in red that a punch it cannot write to the device was not recorded, and keeps nothing', async () => {
+    await show();
+    server.state.offline = true;
+    const device = platform();
+    setPlatform({ ...device, secure: { ...device.secure, set: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) } });
+    await tapAndFix();
+    expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر حفظ الحضور على الجهاز فلم يُسجَّل. حاول مرة أخرى.');
+    expect(queue().pending).toBe(0);
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
   });
 
   it('never queues a mock position', async () => {
@@ -264,6 +304,22 @@ describe('punching', () => {
     await tapAndFix({ isMock: true });
     expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر الاتصال بالخادم. تحقق من الإنترنت.');
     expect(queue().pending).toBe(0);
+  });
+
+  it('confirms how many queued punches were recorded and shows the page online again', async () => {
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, '42-1');
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T09:00:00.000Z' }, false, '42-2');
+    server.state.offline = true;
+    await show();
+    expect(screen.getByText(/لا يوجد اتصال بالإنترنت/)).toBeInTheDocument();
+    server.state.offline = false;
+    server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: false, firstIn: '2026-03-15T05:00:00Z', lastOut: '2026-03-15T09:00:00Z' };
+    fireEvent.click(screen.getByText(/^2 تسجيل محفوظ دون اتصال/));
+    expect(await screen.findByTestId('message')).toHaveTextContent('تم تسجيل 2 من التسجيلات المحفوظة على الجهاز ✓');
+    await waitFor(() => expect(screen.queryByText(/لا يوجد اتصال بالإنترنت/)).toBeNull());
+    expect(screen.queryByText(/تسجيل محفوظ دون اتصال/)).toBeNull();
+    expect(card()).toHaveTextContent('12:00');
+    expect(queue().recorded).toBe(0);
   });
 
   it('sends queued punches when the banner is tapped', async () => {

@@ -212,7 +212,7 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
           <Box sx={{ mt: 1.25 }}>
             <TodayCard today={data.today} onDone={reload} />
           </Box>
-          <OfflineBanner />
+          <OfflineBanner onSent={reload} />
           <TrackingBanner />
         </>
       )}

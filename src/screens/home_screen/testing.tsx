@@ -9,6 +9,7 @@ import { AppLock } from '../../core/app_lock';
 import { I18n } from '../../core/i18n';
 import { DialogLayer, NavigatorProvider, StackView } from '../../core/navigator';
 import { ServiceProvider } from '../../core/services';
+import { OfflinePunchQueue } from '../../core/offline_punch';
 import { Session } from '../../core/session';
 import { buildTheme } from '../../core/theme';
 import { appNavigator, MessageLayer, messages } from '../../core/widgets';
@@ -16,6 +17,7 @@ import { setPlatform, type Location, type Position, type QrScanOptions, type QrS
 import { webPlatform } from '../../platform/web';
 import { json, scriptedServer, type Seen } from '../../test/http';
 import { servicesFor } from '../../main';
+import { userOf } from './data';
 
 export const EMPLOYEE = { fullName: 'سارة القحطاني', userName: 'employee', employeeId: 2, permissions: ['attendance.self', 'leaves.self'], roles: ['employee'] };
 
@@ -182,6 +184,7 @@ export async function renderScreen(url: string, user: Record<string, unknown>, s
   const session = new Session();
   session.user = user;
   session.loading = false;
+  OfflinePunchQueue.instance.setUser(userOf(session));
   const services = servicesFor(session);
   const view = render(
     <ThemeProvider theme={buildTheme('rtl')}>
