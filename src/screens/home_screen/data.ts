@@ -6,7 +6,7 @@ import { OfflinePunchQueue, sameOwner, type PunchOwner } from '../../core/offlin
 import type { Session } from '../../core/session';
 import { announce } from '../../core/app_update';
 import { platform } from '../../platform';
-import { pendingApprovalsCount } from './approvals';
+import { pendingApprovalsCount } from '../approvals_screen/counts';
 import { settleAll } from './settle';
 import { display } from './display';
 

@@ -79,7 +79,7 @@ describe('loading', () => {
     await act(async () => held.forEach((send) => send()));
 
     await screen.findByRole('heading', { name: 'خالد العتيبي' });
-    expect(screen.getByRole('img', { name: 'الإشعارات (3)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الإشعارات (3)' })).toBeInTheDocument();
     expect(within(card()).getByTestId('today-shift')).toHaveTextContent('الدوام الصباحي (08:00 - 16:00) · المقر الرئيسي - الرياض');
     expect(mainButton()).toHaveTextContent('تسجيل الحضور');
     // Pinned first, three at most.
@@ -109,7 +109,7 @@ describe('loading', () => {
     server.answers['GET /api/v1/me/notifications/unread-count'] = { count: 0 };
     server.answers['GET /api/v1/announcements/active'] = status(500, { title: 'خطأ' });
     await show();
-    expect(screen.getByRole('img', { name: 'الإشعارات' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الإشعارات' })).toBeInTheDocument();
     expect(screen.getByTestId('unread-badge').querySelector('.MuiBadge-invisible')).not.toBeNull();
     expect(screen.queryByText('الإعلانات')).toBeNull();
   });
@@ -435,7 +435,7 @@ describe('broken server values', () => {
     const todayCard = screen.getByTestId('today-card');
     expect(mainButton()).toHaveTextContent('تسجيل الحضور');
     expect(todayCard).not.toHaveTextContent('تأخير');
-    expect(screen.getByRole('img', { name: /^الإشعارات/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^الإشعارات/ })).toBeInTheDocument();
   });
 
   it('shows the dashboard figures it has and a dash for the others', async () => {
@@ -456,5 +456,53 @@ describe('broken server values', () => {
     server.answers['GET /api/v1/attendance/me/today'] = today;
     await show();
     expect(card()).toHaveTextContent(shown);
+  });
+});
+
+describe('doors to approvals and notifications', () => {
+  const HR = { ...EMPLOYEE, permissions: [...EMPLOYEE.permissions, 'employees.changes.review'] };
+  const counted = (leaves: unknown, requests: unknown, changes: unknown) => ({
+    'GET /api/v1/approvals/pending?page=1&pageSize=1': { total: leaves },
+    'GET /api/v1/requests/pending?page=1&pageSize=1': { total: requests },
+    'GET /api/v1/profile-changes?status=Pending&page=1&pageSize=1': { total: changes },
+  });
+
+  it.each([
+    ['HR, counting every inbox', HR, counted(2, 0, 5), 'لديك 7 طلب بانتظار موافقتك'],
+    ['an employee, without the change inbox', EMPLOYEE, counted(2, 0, 5), 'لديك 2 طلب بانتظار موافقتك'],
+    ['nothing pending', HR, counted(0, 0, 0), undefined],
+  ])('shows the pending approvals of %s', async (_, user, answers, banner) => {
+    Object.assign(server.answers, answers);
+    await show(user);
+    expect(screen.queryByText(/بانتظار موافقتك/)?.textContent).toBe(banner);
+  });
+
+  it('opens the inbox from the banner and counts again when it closes', async () => {
+    Object.assign(server.answers, counted(1, 0, 0), { 'GET /api/v1/approvals/pending?page=1&pageSize=20': { items: [] } });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'لديك 1 طلب بانتظار موافقتك' }));
+    expect(await screen.findByRole('heading', { name: 'الموافقات' })).toBeInTheDocument();
+    Object.assign(server.answers, counted(0, 0, 0));
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByText(/بانتظار موافقتك/)).toBeNull());
+  });
+
+  it('opens the notifications from the bell, and the bell follows what was read there', async () => {
+    const note = { id: 8, isRead: false, title: 'تمت الموافقة على إجازتك' };
+    Object.assign(server.answers, {
+      'GET /api/v1/me/notifications/unread-count': () => ({ count: note.isRead ? 0 : 1 }),
+      'GET /api/v1/me/notifications?page=1&pageSize=20': () => ({ items: [note] }),
+      'POST /api/v1/me/notifications/8/read': () => {
+        note.isRead = true;
+        return {};
+      },
+    });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'الإشعارات (1)' }));
+    fireEvent.click(await screen.findByText('تمت الموافقة على إجازتك'));
+    await waitFor(() => expect(screen.getByTestId('notification').dataset.unread).toBe('false'));
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(await screen.findByRole('button', { name: 'الإشعارات' })).toBeInTheDocument();
+    expect(screen.getByTestId('unread-badge').querySelector('.MuiBadge-invisible')).not.toBeNull();
   });
 });

@@ -18,6 +18,7 @@ import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import TaskOutlined from '@mui/icons-material/TaskOutlined';
 import { updateAvailable } from '../../core/app_update';
 import { dateOf, number } from '../../core/format';
 import { tr, trf, trMark } from '../../core/i18n';
@@ -28,11 +29,10 @@ import { useServices, useWatch } from '../../core/services';
 import type { Session } from '../../core/session';
 import { colors } from '../../core/theme';
 import { SectionTitle, StatTile } from '../../core/widgets';
-import { OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
+import { ActionBanner, OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
 import { _load, type _HomeData } from './data';
 import { TodayCard } from './today_card';
 
-export { pendingApprovalsCount, _inboxCounts, INBOXES, inboxesOf, type InboxKey } from './approvals';
 export { display } from './display';
 export { ActionBanner } from './banners';
 
@@ -52,7 +52,10 @@ interface Quick {
 const QUICK: readonly Quick[] = [];
 
 /** The notifications screen, once it exists; until then the bell only shows the count. */
-const NOTIFICATIONS: (() => Promise<{ default: ComponentType }>) | undefined = undefined;
+const NOTIFICATIONS: (() => Promise<{ default: ComponentType }>) | undefined = () => import('../notifications_screen');
+
+// Managers get the approvals inside the team screen once it exists; until then everyone gets the inbox.
+const APPROVALS = () => import('../approvals_screen');
 
 /** The first user-perceived character of a name. */
 function initialOf(name: string): string {
@@ -215,6 +218,14 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
           <OfflineBanner onSent={reload} />
           <TrackingBanner />
         </>
+      )}
+      {data.pendingApprovals > 0 && (
+        <ActionBanner
+          warning={false}
+          icon={<TaskOutlined />}
+          text={trf('لديك {0} طلب بانتظار موافقتك', [data.pendingApprovals])}
+          onTap={() => void open(APPROVALS)}
+        />
       )}
       {announcements.length > 0 && (
         <>
