@@ -87,8 +87,10 @@ function story(result) {
     );
     notes(t.n);
   }
+  // timing: the start (server, phone, sign-in), each step, the heal.
   const took = (i) => (result.timing?.[i] === undefined ? '' : ` ${(result.timing[i] / 1000).toFixed(1)} s`);
-  console.log(`  steps: ${result.plan?.steps.map((s, i) => (s.offline ? 'offline ' : '') + s.fault + took(i)).join(' | ')} | heal${took(result.plan?.steps.length)}`);
+  const steps = result.plan?.steps.map((s, i) => (s.offline ? 'offline ' : '') + s.fault + took(i + 1)) ?? [];
+  console.log(`  steps: start${took(0)} | ${steps.join(' | ')} | heal${took(steps.length + 1)}`);
 }
 
 await Promise.all(Array.from({ length: Math.min(parallel, indices.length) }, worker));

@@ -53,7 +53,7 @@ function pick(rng, weighted) {
  */
 export function planRun(seed, steps = 8) {
   const rng = random(seed);
-  const accessTtlSeconds = 4 + Math.floor(rng() * 6);
+  const accessTtlSeconds = 3 + Math.floor(rng() * 4);
   const plan = [];
   let offline = false;
   let hung = false;

@@ -302,19 +302,23 @@ export async function soakRun({ index, seed, distDir, steps }) {
       const held = new Promise((resolve) => (onHeld = resolve));
       proxy.onHold = onHeld;
       proxy.arm('punch', { kind: 'hold' });
-      await setOffline(step.offline);
-      const tapped = tap();
-      const first = await Promise.race([held, tapped.then(() => undefined)]);
-      if (first) {
-        await reloadMidSend(first, step.forward);
-        await tapped;
-        return;
+      try {
+        await setOffline(step.offline);
+        const tapped = tap();
+        const first = await Promise.race([held, tapped.then(() => undefined)]);
+        if (first) {
+          await reloadMidSend(first, step.forward);
+          await tapped;
+          return;
+        }
+        // Kept on the device: the hold catches the queue's send once the network is back.
+        await setOffline(false);
+        const later = await Promise.race([held, sleep(8_000)]);
+        if (later) await reloadMidSend(later, step.forward);
+      } finally {
+        proxy.disarm('punch');
+        proxy.onHold = ({ release }) => release(true);
       }
-      // Kept on the device: the hold catches the queue's send once the network is back.
-      await setOffline(false);
-      const later = await Promise.race([held, sleep(8_000)]);
-      if (later) await reloadMidSend(later, step.forward);
-      else proxy.disarm('punch');
     },
     async kill(step) {
       await setOffline(true);
@@ -421,6 +425,7 @@ export async function soakRun({ index, seed, distDir, steps }) {
     await phone.open();
     await phone.page.getByLabel(TEXT.userName, { exact: true }).waitFor({ timeout: 20_000 });
     await phone.signIn(PRIMARY, password);
+    timing.push(Date.now() - started);
     for (const step of plan.steps) {
       const t0 = Date.now();
       await act[step.fault](step);
