@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { arSA, enUS } from '@mui/material/locale';
+import type { Lang } from './i18n';
 
 export const colors = {
   brand: '#2F7BD0',
@@ -14,10 +15,26 @@ export const colors = {
 } as const;
 
 /**
+ * The type face of each interface language, first choice first. Cairo has no ڕ ڵ ێ ۆ ە, so a
+ * Kurdish screen is set in a face that has every Sorani letter (and Latin), never in a mix;
+ * Arabic and English screens never name that face, so the browser never fetches it.
+ * `npm run i18n:check` reads this table to check that each face covers its language's texts.
+ */
+export const FONT_FAMILIES: Readonly<Record<Lang, string>> = {
+  ar: '"Cairo", system-ui, sans-serif',
+  en: '"Cairo", system-ui, sans-serif',
+  ckb: '"Vazirmatn", "Cairo", system-ui, sans-serif',
+};
+
+/**
  * The visual theme of the whole app. The toolkit's own texts are English for English and
  * Arabic otherwise (Kurdish included).
  */
-export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl', toolkitLocale: 'ar' | 'en' = direction === 'rtl' ? 'ar' : 'en'): Theme {
+export function buildTheme(
+  direction: 'rtl' | 'ltr' = 'rtl',
+  toolkitLocale: 'ar' | 'en' = direction === 'rtl' ? 'ar' : 'en',
+  lang: Lang = toolkitLocale,
+): Theme {
   return createTheme({
     direction,
     palette: {
@@ -28,7 +45,7 @@ export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl', toolkitLocale: 'ar'
       divider: colors.border,
     },
     typography: {
-      fontFamily: '"Cairo", system-ui, sans-serif',
+      fontFamily: FONT_FAMILIES[lang],
       allVariants: { color: colors.text },
       button: { textTransform: 'none' },
     },
