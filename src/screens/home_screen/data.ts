@@ -1,7 +1,7 @@
 // One load of the home screen: everything at once from the server, or today's copy on the device.
 import { Api, ApiException } from '../../core/api';
 import { isoDate } from '../../core/format';
-import { bool, isRec, num, parseJson, rec, recs, str, type Rec } from '../../core/json';
+import { bool, isRec, num, parseJson, rec, recs, type Rec } from '../../core/json';
 import { OfflinePunchQueue } from '../../core/offline_punch';
 import type { Session } from '../../core/session';
 import { announce } from '../../core/app_update';
@@ -25,7 +25,7 @@ export const TODAY_CACHE = 'todayCache';
 /** The display settings change module values only; a failed or odd answer keeps the last ones. */
 function applyDisplaySettings(answer: unknown): void {
   if (!isRec(answer)) return;
-  announce(str(answer.mobileAppVersion), str(answer.mobileAppUrl));
+  announce(answer);
   display.showHijri = bool(answer.showHijriDate) === true;
 }
 
