@@ -3,11 +3,15 @@ import { arSA, enUS } from '@mui/material/locale';
 import type { Lang } from './i18n';
 
 export const colors = {
+  /** Icons, accents and large figures (3:1 is enough for them). */
   brand: '#2F7BD0',
+  /** The brand blue where it carries small text or sits under white text: 4.5:1 on every background. */
+  brandText: '#296CB7',
   background: '#F4F7FC',
   text: '#2C3654',
   border: '#D9E4F2',
-  secondaryText: '#6F7890',
+  // A shade darker than #6F7890, which reads at only 4.1:1 on the screen background.
+  secondaryText: '#636B80',
   error: '#C0392B',
   errorBg: '#FBE4E1',
   tint: '#E2EEFB',
@@ -38,7 +42,7 @@ export function buildTheme(
   return createTheme({
     direction,
     palette: {
-      primary: { main: colors.brand, dark: colors.darkBrand, light: colors.tint, contrastText: '#FFFFFF' },
+      primary: { main: colors.brandText, dark: colors.darkBrand, light: colors.tint, contrastText: '#FFFFFF' },
       error: { main: colors.error, light: colors.errorBg },
       background: { default: colors.background, paper: '#FFFFFF' },
       text: { primary: colors.text, secondary: colors.secondaryText },
@@ -70,11 +74,37 @@ export function buildTheme(
           root: { backgroundColor: '#FFFFFF', borderRadius: 18, border: `1px solid ${colors.border}`, margin: 0 },
         },
       },
+      // Every control is at least 48 x 48, the size of a fingertip.
       MuiButton: {
         styleOverrides: {
+          root: { minHeight: 48, minWidth: 48 },
           contained: { minHeight: 50, borderRadius: 14, fontWeight: 700, boxShadow: 'none' },
-          outlined: { minHeight: 46, borderRadius: 14, borderColor: colors.border, borderWidth: 1 },
+          outlined: { minHeight: 48, borderRadius: 14, borderColor: colors.border, borderWidth: 1 },
         },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiChip: {
+        styleOverrides: { clickable: { height: 48, borderRadius: 24 } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          // The track keeps its size; the thumb's touch area grows to 48 high.
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { paddingTop: 14, paddingBottom: 14 },
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: { root: { '& .MuiButton-root': { minHeight: 48 } } },
+      },
+      // One line ending in an ellipsis: hidden sideways only, so the tall Arabic marks above
+      // and below the line are never cut.
+      MuiTypography: {
+        styleOverrides: { root: { '&.MuiTypography-noWrap': { overflowX: 'clip', overflowY: 'visible' } } },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { overflowX: 'clip', overflowY: 'visible' } },
       },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
