@@ -46,16 +46,16 @@ export function fontFaces(cssPath) {
 
 /** The stylesheets of @fontsource packages that the app's sources import. */
 export function fontImports(sourcePaths) {
-  const specs = new Set();
+  const sheets = new Set();
   for (const path of sourcePaths) {
     const sf = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, false);
     for (const st of sf.statements) {
       if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier) && st.moduleSpecifier.text.startsWith('@fontsource/')) {
-        specs.add(st.moduleSpecifier.text);
+        sheets.add(st.moduleSpecifier.text);
       }
     }
   }
-  return [...specs].sort();
+  return [...sheets].sort();
 }
 
 /** The font stack of each language, as the theme module writes it in FONT_FAMILIES. */
@@ -98,8 +98,8 @@ export function coverage(root, sourcePaths) {
   const require = createRequire(join(root, 'package.json'));
   const families = new Map();
   const cmaps = new Map();
-  for (const spec of fontImports(sourcePaths)) {
-    for (const face of fontFaces(require.resolve(spec))) {
+  for (const sheet of fontImports(sourcePaths)) {
+    for (const face of fontFaces(require.resolve(sheet))) {
       if (face.style !== 'normal') continue;
       let cmap = cmaps.get(face.file);
       if (!cmap) {
