@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -55,11 +55,13 @@ export function initialOf(name: string): string {
 
 function MenuEntry({ icon, label, color, onClick }: { icon: ReactNode; label: string; color?: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
-      <ListItemIcon sx={{ minWidth: 40, color: color ?? colors.brand }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 600, color: color ?? 'inherit' } } }} />
-      <EndChevron sx={{ color: colors.secondaryText }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ minWidth: 40, color: color ?? colors.brand }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 600, color: color ?? 'inherit' } } }} />
+        <EndChevron sx={{ color: colors.secondaryText }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -196,10 +198,10 @@ export default function MoreScreen() {
           <Card sx={{ mt: 1.5 }}>
             <List disablePadding>
               {items.map((item, i) => (
-                <Box key={item.label}>
-                  {i > 0 && <Divider component="li" />}
+                <Fragment key={item.label}>
+                  {i > 0 && <Divider component="li" aria-hidden />}
                   <MenuEntry icon={item.icon} label={item.label} onClick={() => void open(item)} />
-                </Box>
+                </Fragment>
               ))}
             </List>
           </Card>
@@ -232,7 +234,7 @@ export default function MoreScreen() {
                 }}
               />
             </ListItem>
-            <Divider component="li" />
+            <Divider component="li" aria-hidden />
             <ListItem sx={{ py: 1.25 }}>
               <ListItemIcon sx={{ minWidth: 40, color: colors.brand }}>
                 <DnsRounded />
@@ -243,7 +245,7 @@ export default function MoreScreen() {
                 slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { dir: 'ltr', style: { textAlign: 'right', wordBreak: 'break-all' } } }}
               />
             </ListItem>
-            <Divider component="li" />
+            <Divider component="li" aria-hidden />
             <MenuEntry icon={<LogoutRounded />} label={tr('تسجيل الخروج')} color={colors.error} onClick={() => void logout()} />
           </List>
         </Card>
