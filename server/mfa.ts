@@ -1,4 +1,3 @@
-// @ts-check
 // Second factor: RFC 6238 codes (30 s, 6 digits, SHA-1, the authenticator-app
 // defaults). The secrets are kept encrypted at rest under the MFA key.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
@@ -6,17 +5,12 @@ import * as OTPAuth from 'otpauth';
 
 export const PERIOD = 30;
 
-/** @param {string} base32 */
-function totp(base32) {
+function totp(base32: string) {
   return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(base32), digits: 6, period: PERIOD, algorithm: 'SHA1' });
 }
 
-/**
- * The code of a secret at a moment.
- * @param {string} base32
- * @param {number} nowMs
- */
-export function codeAt(base32, nowMs) {
+/** The code of a secret at a moment. */
+export function codeAt(base32: string, nowMs: number): string {
   return totp(base32).generate({ timestamp: nowMs });
 }
 
@@ -24,38 +18,26 @@ export function codeAt(base32, nowMs) {
  * The time step of a valid code (one step of clock drift allowed either way),
  * or null. The caller refuses a step that is not later than the last one
  * accepted, which makes every code single use.
- * @param {string} base32
- * @param {string} code
- * @param {number} nowMs
  */
-export function acceptedStep(base32, code, nowMs) {
+export function acceptedStep(base32: string, code: string, nowMs: number): number | null {
   const token = code.replace(/\s+/g, '');
   if (!/^\d{6}$/.test(token)) return null;
   const delta = totp(base32).validate({ token, timestamp: nowMs, window: 1 });
   return delta === null ? null : Math.floor(nowMs / 1000 / PERIOD) + delta;
 }
 
-/** @param {string} mfaKey */
-function keyOf(mfaKey) {
+function keyOf(mfaKey: string): Buffer {
   return createHash('sha256').update('marlo-vantic/mfa-secret\0').update(mfaKey).digest();
 }
 
-/**
- * @param {string} base32
- * @param {string} mfaKey
- */
-export function sealSecret(base32, mfaKey) {
+export function sealSecret(base32: string, mfaKey: string): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', keyOf(mfaKey), iv);
   const data = Buffer.concat([cipher.update(base32, 'utf8'), cipher.final()]);
   return ['v1', iv.toString('base64url'), cipher.getAuthTag().toString('base64url'), data.toString('base64url')].join('.');
 }
 
-/**
- * @param {string} sealed
- * @param {string} mfaKey
- */
-export function openSecret(sealed, mfaKey) {
+export function openSecret(sealed: string, mfaKey: string): string {
   const [version, iv, tag, data] = sealed.split('.');
   if (version !== 'v1' || !iv || !tag || data === undefined) throw new Error('unknown sealed secret format');
   const decipher = createDecipheriv('aes-256-gcm', keyOf(mfaKey), Buffer.from(iv, 'base64url'));

@@ -1,14 +1,9 @@
-// @ts-check
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, testServer, tokensFor } from './testing.js';
-
-/** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
+import { manualClock, testServer, tokensFor, type Answer, type TestServer } from './testing.js';
 
 const clock = manualClock(Date.parse('2026-03-15T07:00:00Z'));
-/** @type {Server} */
-let s;
-/** @type {Record<string, string>} */
-const token = {};
+let s: TestServer;
+const token: Record<string, string> = {};
 
 beforeAll(async () => {
   s = await testServer({ now: clock });
@@ -16,10 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** @param {string} user @param {string} path */
-const get = (user, path) => s.api.get(`api/v1/${path}`, { token: token[user] });
-/** @param {string} user @param {string} path */
-const total = async (user, path) => (await get(user, `${path}${path.includes('?') ? '&' : '?'}page=1&pageSize=1`)).json.total;
+const get = (user: string, path: string) => s.api.get(`api/v1/${path}`, { token: token[user] });
+const total = async (user: string, path: string) => (await get(user, `${path}${path.includes('?') ? '&' : '?'}page=1&pageSize=1`)).json.total;
 
 describe('approvals inbox', () => {
   it.each([
@@ -36,7 +29,7 @@ describe('approvals inbox', () => {
   it('shows profile changes to reviewers only, never their own', async () => {
     const r = await get('hr', 'profile-changes?status=Pending');
     expect(r.json.total).toBe(2);
-    expect(r.json.items.map((/** @type {any} */ c) => c.employeeName)).not.toContain('نورة الشهري');
+    expect(r.json.items.map((c: Answer) => c.employeeName)).not.toContain('نورة الشهري');
     expect(r.json.items[0]).toMatchObject({ action: 'Create', target: 'EmergencyContact' });
     expect(r.json.items[0].fields[0]).toEqual({ label: 'الاسم', current: null, proposed: 'محمد الدوسري' });
     expect((await get('manager', 'profile-changes?status=Pending')).status).toBe(403);
@@ -56,9 +49,9 @@ describe('approvals inbox', () => {
 
   it('lists leave items with what the card reads', async () => {
     const { items } = (await get('manager', 'approvals/pending')).json;
-    const sick = items.find((/** @type {any} */ i) => i.employeeName === 'فهد الدوسري');
+    const sick = items.find((i: Answer) => i.employeeName === 'فهد الدوسري');
     expect(sick).toMatchObject({ leaveType: 'إجازة مرضية', daysCount: 1, hasAttachment: false, requiresAttachment: true, reason: 'مراجعة طبية' });
-    const withSubstitute = items.find((/** @type {any} */ i) => i.employeeName === 'سارة القحطاني');
+    const withSubstitute = items.find((i: Answer) => i.employeeName === 'سارة القحطاني');
     expect(withSubstitute).toMatchObject({ substituteName: 'فهد الدوسري', startDate: '2026-03-22', endDate: '2026-03-23' });
     const atHr = (await get('hr', 'approvals/pending')).json.items[0];
     expect(atHr.approvals).toEqual([expect.objectContaining({ decision: 'Approved', actorName: 'خالد العتيبي', comment: 'لا مانع' })]);

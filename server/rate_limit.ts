@@ -1,16 +1,17 @@
-// @ts-check
 // Failed sign-ins per key (user name and client address) in a sliding window.
 // Kept in memory: a restart forgets them, which is acceptable for a single process.
 
-/**
- * @param {{ limit: number, windowMs: number, now: () => number }} opts
- */
-export function makeLimiter({ limit, windowMs, now }) {
-  /** @type {Map<string, number[]>} */
-  const hits = new Map();
+export interface Limiter {
+  /** Seconds to wait before the next attempt, or 0 when one is allowed. */
+  retryAfter(key: string): number;
+  fail(key: string): void;
+  reset(key: string): void;
+}
 
-  /** @param {string} key */
-  function recent(key) {
+export function makeLimiter({ limit, windowMs, now }: { limit: number; windowMs: number; now: () => number }): Limiter {
+  const hits = new Map<string, number[]>();
+
+  function recent(key: string): number[] {
     const since = now() - windowMs;
     const list = (hits.get(key) ?? []).filter((t) => t > since);
     if (list.length === 0) hits.delete(key);
@@ -19,18 +20,13 @@ export function makeLimiter({ limit, windowMs, now }) {
   }
 
   return {
-    /**
-     * Seconds to wait before the next attempt, or 0 when one is allowed.
-     * @param {string} key
-     */
     retryAfter(key) {
       if (limit === 0) return 0;
       const list = recent(key);
-      if (list.length < limit) return 0;
-      const oldest = /** @type {number} */ (list[list.length - limit]);
+      const oldest = list[list.length - limit];
+      if (oldest === undefined) return 0;
       return Math.max(1, Math.ceil((oldest + windowMs - now()) / 1000));
     },
-    /** @param {string} key */
     fail(key) {
       if (limit === 0) return;
       const list = recent(key);
@@ -42,7 +38,6 @@ export function makeLimiter({ limit, windowMs, now }) {
         hits.delete(k);
       }
     },
-    /** @param {string} key */
     reset(key) {
       hits.delete(key);
     },

@@ -1,8 +1,8 @@
-// @ts-check
 // `npm start` / `npm run serve`: the server with settings from the environment.
 import path from 'node:path';
 import { startServer } from './app.js';
 import { ACCOUNTS } from './seed.js';
+import { all, q } from './sql.js';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -38,15 +38,14 @@ const lines = [
   'The "secure" account asks for a code from an authenticator app; "npm run totp" prints the current one.',
   '',
   'Kiosk screens: "npm run kiosk" prints their addresses (they hold the kiosk secret, so they are not shown here).',
-  ...server.db
-    .prepare('SELECT id, name_en FROM work_locations ORDER BY id')
-    .all()
-    .map((/** @type {any} */ l) => `  ${l.name_en.padEnd(22)} ${server.url}kiosk?location=${l.id}&secret=…`),
+  ...all(server.db, q.selectFrom('work_locations').select(['id', 'name_en']).orderBy('id')).map(
+    (l) => `  ${l.name_en.padEnd(22)} ${server.url}kiosk?location=${l.id}&secret=…`,
+  ),
   '',
 ];
 console.log(lines.join('\n'));
 
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     server.close().then(
       () => process.exit(0),

@@ -1,4 +1,3 @@
-// @ts-check
 // `npm run kiosk`: the kiosk page addresses of the work locations, with the kiosk secret.
 // Asked for on purpose, so the secret never lands in the server's own output.
 import fs from 'node:fs';
@@ -6,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE } from './db.js';
 import { readSettings } from './settings.js';
+import { all, q } from './sql.js';
 
 const dataDir = path.resolve(process.env.DATA_DIR ?? '.data');
 const file = path.join(dataDir, DB_FILE);
@@ -17,7 +17,7 @@ const settings = readSettings(process.env, { dataDir, distDir: '' });
 const base = process.env.KIOSK_BASE_URL ?? `http://localhost:${process.env.PORT ?? 8080}/`;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 try {
-  const rows = /** @type {{ id: number, name_en: string }[]} */ (db.prepare('SELECT id, name_en FROM work_locations ORDER BY id').all());
+  const rows = all(db, q.selectFrom('work_locations').select(['id', 'name_en']).orderBy('id'));
   for (const l of rows) console.log(`${l.name_en.padEnd(22)} ${base}kiosk?location=${l.id}&secret=${encodeURIComponent(settings.kioskSecret)}`);
 } finally {
   db.close();

@@ -1,16 +1,11 @@
-// @ts-check
 // What the home screen loads: balances, indicators, counts, announcements, display settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, testServer, tokensFor } from './testing.js';
-
-/** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
+import { manualClock, testServer, tokensFor, type Answer, type TestServer } from './testing.js';
 
 // Sunday 15 March 2026, 10:00 in Riyadh: the demo colleagues have punched in.
 const clock = manualClock(Date.parse('2026-03-15T07:00:00Z'));
-/** @type {Server} */
-let s;
-/** @type {Record<string, string>} */
-const token = {};
+let s: TestServer;
+const token: Record<string, string> = {};
 
 beforeAll(async () => {
   s = await testServer({ now: clock });
@@ -18,8 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** @param {string} user @param {string} path */
-const get = (user, path) => s.api.get(`api/v1/${path}`, { token: token[user] });
+const get = (user: string, path: string) => s.api.get(`api/v1/${path}`, { token: token[user] });
 
 describe('leave balances', () => {
   it('move with the leave requests: approved days used, pending days held', async () => {
@@ -66,7 +60,7 @@ describe('counts and announcements', () => {
     ['admin', ['تحديث سياسة الحضور والانصراف', 'موعد صرف الرواتب']],
   ])('%s reads the announcements in their window for everyone or the own department, pinned first, then the newest', async (user, titles) => {
     const r = await get(user, 'announcements/active');
-    expect(r.json.map((/** @type {any} */ a) => a.title)).toEqual(titles);
+    expect(r.json.map((a: Answer) => a.title)).toEqual(titles);
     expect(r.json[0]).toMatchObject({ isPinned: true, publishFrom: '2026-03-10', body: expect.any(String) });
   });
 });

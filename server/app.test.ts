@@ -1,15 +1,13 @@
-// @ts-check
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app.js';
 import { pickLang, messageKeys, messageOf } from './i18n.js';
 import { pageOf, pageQuery } from './paging.js';
-import { tempDir, testServer } from './testing.js';
+import { tempDir, testServer, type TestServer } from './testing.js';
 
 describe('API surface', () => {
-  /** @type {Awaited<ReturnType<typeof testServer>>} */
-  let s;
+  let s: TestServer;
   beforeAll(async () => {
     s = await testServer();
   });
@@ -87,10 +85,8 @@ describe('data folder', () => {
 });
 
 describe('the app at /', () => {
-  /** @type {Awaited<ReturnType<typeof testServer>>} */
-  let s;
-  /** @type {string} */
-  let dist;
+  let s: TestServer;
+  let dist: string;
   beforeAll(async () => {
     dist = tempDir();
     fs.mkdirSync(path.join(dist, 'assets'));
