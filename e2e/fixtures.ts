@@ -61,7 +61,21 @@ async function newServer(): Promise<RefServer> {
   return startServer({ port: 0, distDir: fileURLToPath(DIST) });
 }
 
+/** Collects what the browser reports as a Content Security Policy violation on a page. */
+function watchPolicy(page: Page, violations: string[]): void {
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // Every journey also checks that the app runs under the server's security policy.
+  page: async ({ page }, provide) => {
+    const violations: string[] = [];
+    watchPolicy(page, violations);
+    await provide(page);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
   // One server per worker, each with a new demo organisation in a temporary folder
   // (removed on close), so journeys in different workers never share data.
   workerServer: [
@@ -101,12 +115,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   newPhone: async ({ browser, baseURL, viewport, isMobile, hasTouch, locale, timezoneId }, provide) => {
     const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
+    const violations: string[] = [];
     await provide(async () => {
       const context = await browser.newContext({ baseURL, viewport, isMobile, hasTouch, locale, timezoneId });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      watchPolicy(page, violations);
+      return page;
     });
     await Promise.all(contexts.map((c) => c.close()));
+    expect(violations, 'Content Security Policy violations').toEqual([]);
   },
 });
 

@@ -1,6 +1,9 @@
 // Bearer authentication and permission checks shared by every route file:
-//   { preHandler: authenticate }                        signed-in users
-//   { preHandler: requirePermission('dashboard.view') } signed-in users holding one of the names
+//   { onRequest: authenticate }                        signed-in users
+//   { onRequest: requirePermission('dashboard.view') } signed-in users holding one of the names
+//   { onRequest: requireEmployee }                     signed-in users with an employee record
+// They run before the body is read, so a caller who may not call a route
+// learns nothing about its body.
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
 import { fail } from './errors.js';
@@ -52,7 +55,7 @@ export async function authenticate(req: FastifyRequest): Promise<void> {
 
 /** The signed-in user of a request that went through `authenticate`. */
 export function authOf(req: FastifyRequest): Auth {
-  if (!req.auth) throw new Error('route is missing the authenticate preHandler');
+  if (!req.auth) throw new Error('route is missing the authenticate hook');
   return req.auth;
 }
 
@@ -73,3 +76,11 @@ export function employeeOf(req: FastifyRequest): number {
   if (employeeId === null) fail(403, 'employee.none', { code: 'no_employee_record' });
   return employeeId;
 }
+
+/** Authentication of an account with an employee record; 403 for one without. */
+export const requireEmployee = [
+  authenticate,
+  async function employee(req: FastifyRequest): Promise<void> {
+    employeeOf(req);
+  },
+];

@@ -22,7 +22,7 @@ export default async function announcementRoutes(app: Api) {
   app.get(
     '/announcements/active',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         summary: 'Announcements published today for the reader: pinned first, then the newest',
         tags: ['home'],

@@ -76,7 +76,7 @@ export default async function dashboardRoutes(app: Api) {
   app.get(
     '/dashboard',
     {
-      preHandler: requirePermission('dashboard.view'),
+      onRequest: requirePermission('dashboard.view'),
       schema: { summary: 'The organisation’s indicators of the day', tags: ['home'], security: bearer, response: { 200: Indicators, ...failures(401, 403) } },
     },
     async (req) => indicators(ctxOf(req)),

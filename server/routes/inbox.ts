@@ -73,7 +73,7 @@ export default async function inboxRoutes(app: Api) {
   app.get(
     '/approvals/pending',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         summary: 'Leave requests waiting for the reader’s decision, oldest first',
         tags: ['approvals'],
@@ -88,7 +88,7 @@ export default async function inboxRoutes(app: Api) {
   app.get(
     '/requests/pending',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         summary: 'Other requests waiting for the reader’s decision, oldest first',
         tags: ['approvals'],
@@ -103,7 +103,7 @@ export default async function inboxRoutes(app: Api) {
   app.get(
     '/profile-changes',
     {
-      preHandler: requirePermission(...CHANGE_REVIEWERS),
+      onRequest: requirePermission(...CHANGE_REVIEWERS),
       schema: {
         summary: 'Profile changes for reviewers of employee records, never the reviewer’s own',
         tags: ['approvals'],

@@ -67,7 +67,7 @@ export default async function leaveRoutes(app: Api) {
   app.get(
     '/me/leave-balances',
     {
-      preHandler: requirePermission('leaves.self'),
+      onRequest: requirePermission('leaves.self'),
       schema: {
         summary: 'The signed-in employee’s leave balances of this year',
         tags: ['leave'],

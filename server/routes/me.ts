@@ -30,7 +30,7 @@ export default async function meRoutes(app: Api) {
   app.post(
     '/me/devices',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         summary: 'Register the device in use',
         tags: ['session'],
@@ -72,7 +72,7 @@ export default async function meRoutes(app: Api) {
   app.get(
     '/me/devices',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         summary: 'The devices of the signed-in user, newest first',
         tags: ['session'],

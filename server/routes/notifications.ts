@@ -10,7 +10,7 @@ export default async function notificationRoutes(app: Api) {
   app.get(
     '/me/notifications/unread-count',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         summary: 'How many notifications the signed-in user has not read',
         tags: ['home'],
