@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium } from '@playwright/test';
-import { expect, kioskCodeOf, punchesOf, test } from './fixtures';
+import { chromium, type BrowserContextOptions, type TestInfo } from '@playwright/test';
+import { HEAD_OFFICE, expect, kioskCodeOf, punchesOf, serverTitle, test } from './fixtures';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
+import { textsOf, type Lang } from './pages/texts';
 
 // The punch changes the account's day.
 test.use({ ownServer: true });
@@ -43,33 +44,43 @@ function qrFilm(text: string, frames = 3): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(frames).fill(frame)]);
 }
 
-test('a kiosk punch: the phone camera sees the code on the kiosk screen, the server records a QR check-in at that work location', async ({ server }, testInfo) => {
-  // A code lives 30 s and the one before it is still taken: fetched right before the camera starts.
-  const { code } = await kioskCodeOf(server, 1);
+/**
+ * A phone whose camera films `text`. Without `allowCamera` the browser asks before it gives
+ * the camera, and headless nobody answers: the app is refused it.
+ */
+async function phoneFilming(testInfo: TestInfo, text: string, context: BrowserContextOptions, { allowCamera = true } = {}) {
   const film = testInfo.outputPath('kiosk.y4m');
-  fs.writeFileSync(film, qrFilm(code));
-
+  fs.writeFileSync(film, qrFilm(text));
   const use = testInfo.project.use;
   const browser = await chromium.launch({
     ...use.launchOptions,
     args: [
       ...(use.launchOptions?.args ?? []),
-      '--use-fake-ui-for-media-stream',
+      ...(allowCamera ? ['--use-fake-ui-for-media-stream'] : []),
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${film}`,
     ],
   });
+  const phone = await browser.newContext({
+    viewport: use.viewport,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    ...context,
+  });
+  return { browser, phone, page: await phone.newPage() };
+}
+
+test('a kiosk punch: the phone camera sees the code on the kiosk screen, the server records a QR check-in at that work location with the phone\'s position', async ({ server }, testInfo) => {
+  // A code lives 30 s and the one before it is still taken: fetched right before the camera starts.
+  const { code } = await kioskCodeOf(server, 1);
+  const { browser, page } = await phoneFilming(testInfo, code, {
+    baseURL: server.url,
+    permissions: ['camera', 'geolocation'],
+    geolocation: HEAD_OFFICE.inside,
+  });
   try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: use.viewport,
-      isMobile: use.isMobile,
-      hasTouch: use.hasTouch,
-      locale: use.locale,
-      timezoneId: use.timezoneId,
-      permissions: ['camera'],
-    });
-    const page = await context.newPage();
     const login = new LoginPage(page);
     await login.open();
     await login.signIn('employee', server.settings.demoPassword);
@@ -79,7 +90,13 @@ test('a kiosk punch: the phone camera sees the code on the kiosk screen, the ser
     const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/attendance/check-in'));
     await home.kioskButton.click();
     await expect(page.getByRole('heading', { name: 'حضور برمز الكشك', exact: true })).toBeVisible();
-    expect((await sent).postDataJSON()).toMatchObject({ method: 'Qr', qrToken: code });
+    expect((await sent).postDataJSON()).toMatchObject({
+      method: 'Qr',
+      qrToken: code,
+      latitude: HEAD_OFFICE.inside.latitude,
+      longitude: HEAD_OFFICE.inside.longitude,
+      accuracyMeters: HEAD_OFFICE.inside.accuracy,
+    });
 
     await expect(home.message).toHaveText('تم تسجيل الحضور عبر رمز الكشك ✓');
     await expect(page.getByRole('heading', { name: 'حضور برمز الكشك', exact: true })).toHaveCount(0);
@@ -92,3 +109,71 @@ test('a kiosk punch: the phone camera sees the code on the kiosk screen, the ser
     await browser.close();
   }
 });
+
+test('a refused kiosk code held in front of the camera is sent once, with one red message', async ({ server }, testInfo) => {
+  // Without the location permission the punch goes without a position, and nobody is asked.
+  const { browser, page } = await phoneFilming(testInfo, 'MV-KIOSK-EXPIRED-0000', { baseURL: server.url, permissions: ['camera'] });
+  try {
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('employee', server.settings.demoPassword);
+    const home = new HomePage(page);
+    await home.expectOffers('checkIn');
+
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/v1/attendance/check-in')) sent.push(r.postDataJSON() as Record<string, unknown>);
+    });
+    await home.kioskButton.click();
+    await expect(home.errorMessage).toHaveText(await serverTitle('kiosk.invalid', 'ar'));
+    // The film loops: the code never leaves the view.
+    await page.waitForTimeout(8_000);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'Qr', qrToken: 'MV-KIOSK-EXPIRED-0000' });
+    expect(sent[0]).not.toHaveProperty('latitude');
+    await expect(page.getByTestId('kiosk-label')).toHaveText('امسح الرمز الظاهر على شاشة الكشك');
+    expect(punchesOf(server, 'employee')).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+const LANGUAGES: { lang: Lang; native: string }[] = [
+  { lang: 'ar', native: 'العربية' },
+  { lang: 'en', native: 'English' },
+];
+
+for (const { lang, native } of LANGUAGES) {
+  test(`a refused camera is shown once in place of the picture (${native}); given the camera, a retry scans and punches`, async ({ server }, testInfo) => {
+    test.setTimeout(45_000);
+    const t = textsOf(lang);
+    const { code } = await kioskCodeOf(server, 1);
+    const { browser, phone, page } = await phoneFilming(testInfo, code, { baseURL: server.url }, { allowCamera: false });
+    try {
+      const login = new LoginPage(page);
+      await login.open();
+      const form = lang === 'ar' ? login : await login.chooseLanguage(native, t);
+      await form.signIn('employee', server.settings.demoPassword);
+      const home = new HomePage(page, t);
+      await home.expectOffers('checkIn');
+      await home.kioskButton.click();
+
+      const failure = page.getByRole('alert').filter({ hasText: t('تم رفض إذن الكاميرا. فعّله من إعدادات التطبيق في الجهاز.') });
+      await expect(failure).toBeVisible();
+      await expect(page.getByText(t('تم رفض إذن الكاميرا. فعّله من إعدادات التطبيق في الجهاز.'))).toHaveCount(1);
+      await expect(home.errorMessage).toHaveCount(0);
+      // The web has no settings page of the app to send the user to.
+      await expect(failure.getByRole('button')).toHaveText([t('إعادة المحاولة')]);
+      await page.screenshot({ path: testInfo.outputPath(`kiosk-camera-refused-${lang}.png`) });
+
+      await phone.grantPermissions(['camera']);
+      const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/attendance/check-in'));
+      await failure.getByRole('button', { name: t('إعادة المحاولة') }).click();
+      expect((await sent).postDataJSON()).toMatchObject({ method: 'Qr', qrToken: code });
+      await expect(home.message).toHaveText(t('تم تسجيل الحضور عبر رمز الكشك ✓'));
+      await expect.poll(() => punchesOf(server, 'employee').map((p) => `${p.kind} ${p.method}`)).toEqual(['CheckIn Qr']);
+    } finally {
+      await browser.close();
+    }
+  });
+}

@@ -14,8 +14,9 @@ test('after one visit the app itself opens without network, and the stored sign-
 
   await context.setOffline(true);
   await page.reload();
-  // The app, not the browser's error page: without the server it cannot restore the sign-in.
-  await expect(page.getByRole('button', { name: t('دخول') })).toBeVisible();
+  // The app, not the browser's error page, opened signed in from what the device keeps.
+  await expect(home.offlineNotice).toBeVisible();
+  await home.expectOffers('checkIn');
 
   await context.setOffline(false);
   await page.reload();

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { openDb } from './db.js';
 import { HttpError, errorBody, installErrorBodies } from './errors.js';
+import { purgeKeys } from './idempotency.js';
 import { langOf } from './i18n.js';
 import { makeLimiter } from './rate_limit.js';
 import { seed } from './seed.js';
@@ -28,6 +29,8 @@ import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
 
 export const API_PREFIX = '/api/v1';
+// How often expired idempotency keys and sealed token pairs are purged.
+const HOUSEKEEPING_MS = 10 * 60_000;
 const ROUTES = [
   authRoutes,
   meRoutes,
@@ -131,7 +134,25 @@ export async function startServer({
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 
-  await app.listen({ port, host });
+  const housekeeping = () => {
+    try {
+      purgeKeys(db, now());
+      ctx.tokens.purgeSealed(now());
+    } catch (e) {
+      app.log.error({ err: e }, 'housekeeping failed');
+    }
+  };
+  housekeeping();
+  const housekeepingTimer = setInterval(housekeeping, HOUSEKEEPING_MS);
+  housekeepingTimer.unref();
+
+  try {
+    await app.listen({ port, host });
+  } catch (e) {
+    clearInterval(housekeepingTimer);
+    db.close();
+    throw e;
+  }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
 
@@ -145,6 +166,7 @@ export async function startServer({
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(housekeepingTimer);
       await app.close();
       db.close();
       if (ownDataDir) fs.rmSync(dir, { recursive: true, force: true });

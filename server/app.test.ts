@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { startServer } from './app.js';
+import { DB_FILE, SCHEMA } from './db.js';
 import { pickLang, messageKeys, messageOf } from './i18n.js';
 import { pageOf, pageQuery } from './paging.js';
 import { tempDir, testServer, type TestServer } from './testing.js';
@@ -65,6 +67,28 @@ describe('data folder', () => {
         expect(second.db.prepare("SELECT COUNT(*) AS n FROM users WHERE user_name = 'employee'").get()).toEqual({ n: 1 });
       } finally {
         await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('brings a database of an older server up to date in place', async () => {
+    const dataDir = tempDir();
+    try {
+      const old = new Database(path.join(dataDir, DB_FILE));
+      for (const step of SCHEMA.slice(0, 2)) old.exec(step);
+      old.pragma('user_version = 2');
+      old.close();
+      const s = await testServer({ dataDir });
+      try {
+        expect(s.db.pragma('user_version', { simple: true })).toBe(SCHEMA.length);
+        const first = await s.api.login('employee');
+        const renewed = await s.api.post('api/v1/auth/refresh', { refreshToken: first.refreshToken });
+        const again = await s.api.post('api/v1/auth/refresh', { refreshToken: first.refreshToken });
+        expect(again.json).toEqual(renewed.json);
+      } finally {
+        await s.close();
       }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 // @ts-check
 // Attendance rules: one record per employee and local day, built from its
 // punches; lateness against the day's shift; a geofence per work location.
-import { minutesOf, zoneOf } from './clock.js';
+import { addDays, minutesOf, zoneOf } from './clock.js';
 import { distanceMeters } from './geo.js';
+import { t } from './i18n.js';
 
 // The organisation's weekend: Friday and Saturday (0 = Sunday).
 export const WEEKEND = new Set([5, 6]);
@@ -11,8 +12,37 @@ export const WEEKEND = new Set([5, 6]);
 // the next punch starts a new day instead of closing a shift of 30 hours.
 export const OPEN_CHECK_IN_HOURS = 20;
 
+// An offline punch keeps the moment it was made when it arrives within this time.
+export const OFFLINE_GRACE_HOURS = 72;
+// Device clocks run a little ahead; beyond this the device time is not believed.
+export const CLOCK_SKEW_MS = 2 * 60_000;
+
+/** @typedef {{ start_time: string, end_time: string, grace_minutes: number }} Shift */
+
 /**
- * Minutes late for a first check-in at a local minute of the day; within the
+ * Whether a shift runs over midnight (22:00-06:00).
+ * @param {Pick<Shift, 'start_time' | 'end_time'>} shift
+ */
+export function crossesMidnight(shift) {
+  return minutesOf(shift.end_time) < minutesOf(shift.start_time);
+}
+
+/**
+ * The day a moment belongs to: its local date, except the hours after midnight
+ * of a shift that began the evening before, which belong to that evening's day.
+ * @param {Pick<Shift, 'start_time' | 'end_time'> | undefined} shift
+ * @param {ReturnType<typeof zoneOf>} zone
+ * @param {number} ms
+ */
+export function shiftDayOf(shift, zone, ms) {
+  const local = zone.local(ms);
+  if (shift && crossesMidnight(shift) && local.minuteOfDay < minutesOf(shift.end_time)) return addDays(local.date, -1);
+  return local.date;
+}
+
+/**
+ * Minutes late for a first check-in at a minute counted from the midnight that
+ * opens its day (past 1440 on the next date, for a night shift); within the
  * shift's grace time it is 0, beyond it every minute since the start counts.
  * @param {{ start_time: string, grace_minutes: number } | undefined} shift
  * @param {number} minuteOfDay
@@ -36,8 +66,70 @@ export function geofence(location, fix, maxAccuracy) {
   const distance = distanceMeters(location.latitude, location.longitude, fix.latitude, fix.longitude);
   if (fix.isMock) return { distance, reason: 'mock' };
   if (fix.accuracy > maxAccuracy) return { distance, reason: 'accuracy' };
-  if (distance - fix.accuracy > location.radius_m) return { distance, reason: 'outside' };
+  // The doubt never reaches further than the site is wide: a vague fix must not
+  // double the area of a small site.
+  const allowance = Math.min(fix.accuracy, location.radius_m, maxAccuracy);
+  if (distance - allowance > location.radius_m) return { distance, reason: 'outside' };
   return { distance, reason: null };
+}
+
+/**
+ * @typedef {'device_time_ahead' | 'device_time_too_old' | 'out_of_order' | 'late_sync'} TimeReason
+ */
+
+/**
+ * The moment an offline punch counts at, and why it needs a review: its device
+ * time when that is plausible (not ahead of the server beyond the skew, within
+ * the grace, not before the employee's previous punch), else its arrival.
+ * @param {number} deviceTime
+ * @param {number} received
+ * @param {number | null} previous the moment of the employee's last punch
+ * @param {number} flagMinutes a device time this far before the arrival is reviewed
+ * @returns {{ at: number, reason: TimeReason | null }}
+ */
+export function offlineMoment(deviceTime, received, previous, flagMinutes) {
+  if (deviceTime > received + CLOCK_SKEW_MS) return { at: received, reason: 'device_time_ahead' };
+  if (deviceTime < received - OFFLINE_GRACE_HOURS * 3600_000) return { at: received, reason: 'device_time_too_old' };
+  if (previous !== null && deviceTime < previous) return { at: received, reason: 'out_of_order' };
+  const at = Math.min(deviceTime, received);
+  return { at, reason: received - at > flagMinutes * 60_000 ? 'late_sync' : null };
+}
+
+/**
+ * The review texts of a punch's reasons ("flag_reason" holds their codes,
+ * comma-separated), with the figures taken from the punch itself.
+ * @param {import('./i18n.js').Lang} lang
+ * @param {{ flag_reason: string | null, distance_m: number | null, accuracy_m: number | null,
+ *   device_time: string | null, received_at: string }} punch
+ */
+export function reviewReasons(lang, punch) {
+  const codes = punch.flag_reason ? punch.flag_reason.split(',') : [];
+  return codes.map((code) => {
+    switch (code) {
+      case 'outside':
+        return t(lang, 'flag.outside', [Math.round(punch.distance_m ?? 0)]);
+      case 'accuracy':
+        return t(lang, 'flag.accuracy', [Math.round(punch.accuracy_m ?? 0)]);
+      case 'late_sync': {
+        const late = punch.device_time ? Date.parse(punch.received_at) - Date.parse(punch.device_time) : 0;
+        return t(lang, 'flag.late_sync', [Math.floor(late / 60_000)]);
+      }
+      case 'device_time_too_old':
+        return t(lang, 'flag.too_old', [OFFLINE_GRACE_HOURS]);
+      default:
+        return t(lang, `flag.${code}`);
+    }
+  });
+}
+
+/**
+ * The employee's last punch, by the moment it counts at.
+ * @param {import('better-sqlite3').Database} db
+ * @param {number} employeeId
+ * @returns {{ id: number, day_id: number, at: string, kind: string } | undefined}
+ */
+export function lastPunch(db, employeeId) {
+  return /** @type {any} */ (db.prepare('SELECT id, day_id, at, kind FROM punches WHERE employee_id = ? ORDER BY at DESC, id DESC LIMIT 1').get(employeeId));
 }
 
 /**
@@ -48,9 +140,7 @@ export function geofence(location, fix, maxAccuracy) {
  * @returns {{ id: number, day_id: number, at: string } | undefined}
  */
 export function openCheckIn(db, employeeId, nowMs) {
-  const last = /** @type {{ id: number, day_id: number, at: string, kind: string } | undefined} */ (
-    db.prepare('SELECT id, day_id, at, kind FROM punches WHERE employee_id = ? ORDER BY at DESC, id DESC LIMIT 1').get(employeeId)
-  );
+  const last = lastPunch(db, employeeId);
   if (!last || last.kind !== 'CheckIn') return undefined;
   if (Date.parse(last.at) < nowMs - OPEN_CHECK_IN_HOURS * 3600_000) return undefined;
   return last;
@@ -64,7 +154,7 @@ export function openCheckIn(db, employeeId, nowMs) {
  * @param {string} timeZone
  */
 export function recomputeDay(db, dayId, timeZone) {
-  const day = /** @type {{ shift_id: number | null }} */ (db.prepare('SELECT shift_id FROM attendance_days WHERE id = ?').get(dayId));
+  const day = /** @type {{ shift_id: number | null, date: string }} */ (db.prepare('SELECT shift_id, date FROM attendance_days WHERE id = ?').get(dayId));
   const punches = /** @type {{ kind: string, at: string, status: string }[]} */ (
     db.prepare('SELECT kind, at, status FROM punches WHERE day_id = ? ORDER BY at, id').all(dayId)
   );
@@ -85,7 +175,9 @@ export function recomputeDay(db, dayId, timeZone) {
     }
   }
   const shift = day.shift_id === null ? undefined : /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(day.shift_id));
-  const late = firstIn === null ? 0 : lateMinutes(shift, zoneOf(timeZone).local(Date.parse(firstIn)).minuteOfDay);
+  // Counted from the day's own midnight, so that a night shift's check-in after midnight is late against the evening start.
+  const sinceMidnight = firstIn === null ? 0 : Math.floor((Date.parse(firstIn) - zoneOf(timeZone).utcOf(day.date, '00:00:00')) / 60_000);
+  const late = firstIn === null ? 0 : lateMinutes(shift, sinceMidnight);
   const flagged = punches.some((p) => p.status === 'Flagged') ? 1 : 0;
   db.prepare('UPDATE attendance_days SET first_in = ?, last_out = ?, worked_minutes = ?, late_minutes = ?, flagged = ? WHERE id = ?').run(
     firstIn,

@@ -1,6 +1,7 @@
 // @ts-check
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { geofence, lateMinutes } from './attendance.js';
+import { geofence, lateMinutes, offlineMoment, shiftDayOf } from './attendance.js';
+import { zoneOf } from './clock.js';
 import { fingerprint } from './idempotency.js';
 import { manualClock, testServer, tokensFor } from './testing.js';
 
@@ -149,12 +150,29 @@ describe('idempotent punches', () => {
     expect(r.json.code).toBe('idempotency_in_progress');
   });
 
-  it('replays a refusal too, in the language of the replay', async () => {
+  it('keeps no key for a refused punch: a retry with it is judged again, in its own language', async () => {
     const first = await checkIn(gps(), 'key-2');
     expect(first.json.code).toBe('already_checked_in');
-    const replay = await checkIn(gps(), 'key-2', 'en');
-    expect(replay.status).toBe(422);
-    expect(replay.json).toEqual({ title: 'You are already checked in. Check out first', code: 'already_checked_in' });
+    expect(s.db.prepare("SELECT 1 FROM idempotency_keys WHERE key = 'key-2'").get()).toBeUndefined();
+    const retry = await checkIn(gps(), 'key-2', 'en');
+    expect(retry.status).toBe(422);
+    expect(retry.json).toEqual({ title: 'You are already checked in. Check out first', code: 'already_checked_in' });
+    expect((await s.api.post('api/v1/attendance/check-out', gps(), { token, headers: { 'idempotency-key': newKey() } })).status).toBe(200);
+    const later = await checkIn(gps(), 'key-2');
+    expect(later.json.status).toBe('Accepted');
+    expect((await checkIn(gps(), 'key-2')).json.id).toBe(later.json.id);
+  });
+
+  it('purges expired keys when the server starts, through an index on their age', async () => {
+    s.db.prepare("INSERT INTO idempotency_keys (user_id, key, fingerprint, state, created_at) VALUES (1, 'ancient', 'x', 'done', '2025-01-01T00:00:00.000Z')").run();
+    const again = await testServer({ now: clock, dataDir: s.dataDir });
+    try {
+      expect(again.db.prepare("SELECT 1 FROM idempotency_keys WHERE key = 'ancient'").get()).toBeUndefined();
+      const plan = again.db.prepare('EXPLAIN QUERY PLAN DELETE FROM idempotency_keys WHERE created_at < ?').all('x');
+      expect(JSON.stringify(plan)).toContain('idempotency_keys_created');
+    } finally {
+      await again.close();
+    }
   });
 
   it('records an offline punch at the moment it was made, unless that moment is implausible', async () => {
@@ -196,12 +214,12 @@ describe('kiosk', () => {
   });
 
   it('accepts the code the kiosk shows, and the one just before, at the kiosk location', async () => {
-    const shown = (await s.api.get('kiosk/code?location=2&secret=kiosk-secret-for-tests')).json;
+    const shown = (await s.api.get('kiosk/code?location=1&secret=kiosk-secret-for-tests')).json;
     expect(shown.svg).toMatch(/^<svg/);
     clock.advance(30_000);
     const r = await kioskPunch(`  ${shown.code}\n`);
     expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ status: 'Accepted', method: 'Qr', workLocation: 'فرع جدة' });
+    expect(r.json).toMatchObject({ status: 'Accepted', method: 'Qr', workLocation: 'المقر الرئيسي - الرياض' });
   });
 
   /** @param {number} location */
@@ -219,6 +237,129 @@ describe('kiosk', () => {
     const r = await kioskPunch(await code(), 'check-out');
     expect(r.status).toBe(422);
     expect(r.json).toEqual({ title: expect.stringContaining('رمز الكشك'), code: 'invalid_kiosk_code' });
+  });
+
+  it('takes a code once per employee: another punch with it is refused, a resend with its key gets the answer', async () => {
+    clock.advance(60_000);
+    const code = await shownCode(1);
+    const body = { method: 'Qr', qrToken: code, deviceTime: new Date(clock()).toISOString(), deviceId: 'd' };
+    const send = (/** @type {string} */ path, /** @type {string} */ key) =>
+      s.api.post(`api/v1/attendance/${path}`, body, { token, headers: { 'idempotency-key': key, 'accept-language': 'en' } });
+    const out = await send('check-out', 'kiosk-once');
+    expect(out.json.status).toBe('Accepted');
+    const reuse = await send('check-in', 'kiosk-twice');
+    expect(reuse.status).toBe(422);
+    expect(reuse.json).toEqual({ title: 'You have already used this kiosk code. Scan the next code when the screen shows it', code: 'kiosk_code_used' });
+    const resend = await send('check-out', 'kiosk-once');
+    expect(resend.status).toBe(200);
+    expect(resend.json.id).toBe(out.json.id);
+  });
+
+  it.each([
+    ['of another work location', 2, {}, ['other_location']],
+    ["with the phone's position outside the area", 1, { ...OUTSIDE, accuracy: 10 }, ['outside']],
+    ['with a position inside the area', 1, { ...INSIDE, accuracyMeters: 10 }, []],
+    ['without a position', 1, { latitude: null, longitude: null, accuracy: null }, []],
+    ['with a mock position', 1, { ...INSIDE, accuracyMeters: 10, isMockLocation: true }, ['mock']],
+  ])('a kiosk punch with a code %s is flagged for %j', async (_, location, position, reasons) => {
+    clock.advance(60_000);
+    const { checkedIn } = (await s.api.get('api/v1/attendance/me/today', { token })).json;
+    const body = { method: 'Qr', qrToken: await shownCode(location), deviceTime: new Date(clock()).toISOString(), deviceId: 'd', ...position };
+    const r = await s.api.post(`api/v1/attendance/${checkedIn ? 'check-out' : 'check-in'}`, body, { token, headers: { 'idempotency-key': newKey() } });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ status: reasons.length ? 'Flagged' : 'Accepted', flagReasons: reasons });
+    if (reasons.length) expect(r.json.reviewReason).toEqual(expect.any(String));
+  });
+
+  it('never takes the device time of a kiosk punch, offline or not', async () => {
+    clock.advance(60_000);
+    const { checkedIn } = (await s.api.get('api/v1/attendance/me/today', { token })).json;
+    const body = { method: 'Qr', qrToken: await shownCode(1), deviceTime: new Date(clock() - 3600_000).toISOString(), deviceId: 'd', isOffline: true };
+    const r = await s.api.post(`api/v1/attendance/${checkedIn ? 'check-out' : 'check-in'}`, body, { token, headers: { 'idempotency-key': newKey() } });
+    expect(r.json).toMatchObject({ status: 'Accepted', at: new Date(clock()).toISOString(), deviceTime: body.deviceTime });
+  });
+});
+
+describe('offline punches', () => {
+  // Sunday 15 March 2026, 13:00 in Riyadh.
+  const clock = manualClock(Date.parse('2026-03-15T10:00:00Z'));
+  /** @type {Server} */
+  let s;
+  /** @type {string} */
+  let token;
+  beforeAll(async () => {
+    // The cases run over several days.
+    s = await testServer({ now: clock, env: { ACCESS_TTL_SECONDS: String(30 * 86400) } });
+    token = (await s.api.login('employee')).accessToken;
+  });
+  afterAll(() => s.close());
+
+  /** @param {'check-in' | 'check-out'} path @param {Record<string, unknown>} [over] @param {string} [lang] */
+  const send = (path, over = {}, lang = 'ar') =>
+    s.api.post(`api/v1/attendance/${path}`, gps({ deviceTime: new Date(clock()).toISOString(), ...over }), {
+      token,
+      headers: { 'idempotency-key': newKey(), 'accept-language': lang },
+    });
+
+  it("records every offline punch whatever the day's state, flagged for review; online taps are still refused", async () => {
+    /** @type {[string, 'check-in' | 'check-out', boolean, number, string | null, string[]][]} */
+    const steps = [
+      ['a check-out without a check-in, offline', 'check-out', true, 200, 'Flagged', ['not_checked_in']],
+      ['the same online', 'check-out', false, 422, null, []],
+      ['a check-in', 'check-in', false, 200, 'Accepted', []],
+      ['a second check-in, offline', 'check-in', true, 200, 'Flagged', ['already_checked_in']],
+      ['the same online', 'check-in', false, 422, null, []],
+      ['the check-out', 'check-out', true, 200, 'Accepted', []],
+    ];
+    for (const [what, path, isOffline, status, punchStatus, reasons] of steps) {
+      clock.advance(60_000);
+      const r = await send(path, { isOffline }, 'en');
+      expect(r.status, what).toBe(status);
+      if (status === 200) expect(r.json, what).toMatchObject({ status: punchStatus, flagReasons: reasons });
+    }
+    const today = (await s.api.get('api/v1/attendance/me/today', { token, headers: { 'accept-language': 'en' } })).json;
+    expect(today.punches.map((/** @type {any} */ p) => p.reviewReason)).toEqual([
+      'A check-out without a check-in before it',
+      null,
+      'A check-in while already checked in',
+      null,
+    ]);
+    // Worked time runs from the first check-in to the check-out: the flagged duplicate adds nothing.
+    expect(today).toMatchObject({ checkedIn: false, flagged: true, workedMinutes: 3 });
+  });
+
+  it('keeps both times; a late arrival is flagged, a device time before the previous punch counts at arrival', async () => {
+    clock.set(Date.parse('2026-03-16T12:00:00Z'));
+    const madeIn = '2026-03-16T11:40:00.000Z';
+    const checkIn = await send('check-in', { isOffline: true, deviceTime: madeIn });
+    expect(checkIn.json).toMatchObject({ status: 'Flagged', flagReasons: ['late_sync'], at: madeIn, deviceTime: madeIn, receivedAt: '2026-03-16T12:00:00.000Z' });
+    expect(checkIn.json.reviewReason).toBe('وصل بعد 20 دقيقة من وقت تسجيله على الجهاز');
+    expect(checkIn.json.today.punches.at(-1)).toMatchObject({ at: madeIn, deviceTime: madeIn, receivedAt: '2026-03-16T12:00:00.000Z', status: 'Flagged' });
+
+    clock.advance(5 * 60_000);
+    const backwards = await send('check-out', { isOffline: true, deviceTime: '2026-03-16T11:30:00.000Z' });
+    expect(backwards.json).toMatchObject({ status: 'Flagged', flagReasons: ['out_of_order'], at: '2026-03-16T12:05:00.000Z' });
+    expect(backwards.json.today).toMatchObject({ checkedIn: false, firstIn: madeIn, lastOut: '2026-03-16T12:05:00.000Z', workedMinutes: 25 });
+  });
+
+  it('counts a night shift from its start on the day it began', async () => {
+    s.db.prepare("INSERT INTO shifts (id, name_ar, name_en, start_time, end_time, grace_minutes) VALUES (9, 'الدوام الليلي', 'Night shift', '22:00:00', '06:00:00', 10)").run();
+    s.db.prepare('UPDATE employees SET shift_id = 9 WHERE id = 2').run();
+    /** @type {[string, string, string, number][]} */
+    const cases = [
+      ['2026-03-17T21:30:00Z', '2026-03-18T03:05:00Z', '2026-03-17', 150], // in at 00:30 on the 18th, out at 06:05
+      ['2026-03-18T18:55:00Z', '2026-03-19T02:00:00Z', '2026-03-18', 0], // in at 21:55, early
+      ['2026-03-19T19:20:00Z', '2026-03-20T03:00:00Z', '2026-03-19', 20], // in at 22:20, past the grace
+    ];
+    for (const [inAt, outAt, date, late] of cases) {
+      clock.set(Date.parse(inAt));
+      const checkIn = await send('check-in');
+      expect(checkIn.status, checkIn.text).toBe(200);
+      expect(checkIn.json.today, inAt).toMatchObject({ date, lateMinutes: late, status: late ? 'Late' : 'Present' });
+      clock.set(Date.parse(outAt));
+      const checkOut = await send('check-out');
+      expect(checkOut.json.today, outAt).toMatchObject({ date, checkedIn: false, lastOut: new Date(outAt).toISOString() });
+    }
   });
 });
 
@@ -242,5 +383,40 @@ describe('attendance rules', () => {
     ['inside but mock', 'mock', INSIDE, 5, true],
   ])('a fix %s is flagged for %s', (_, reason, where, accuracy, isMock) => {
     expect(geofence(office, { ...where, accuracy, isMock }, 150).reason).toBe(reason);
+  });
+
+  // The allowance for a vague fix is at most the site's own radius.
+  it.each([
+    ['111 m out of a 100 m site, 20 m vague', 100, 24.7146, 20, null],
+    ['111 m out of a 40 m site, 140 m vague', 40, 24.7146, 140, 'outside'],
+    ['70 m out of a 40 m site, 80 m vague', 40, 24.71423, 80, null],
+  ])('a fix %s is flagged for %s', (_, radius, latitude, accuracy, reason) => {
+    expect(geofence({ ...OFFICE, radius_m: radius }, { latitude, longitude: OFFICE.longitude, accuracy, isMock: false }, 150).reason).toBe(reason);
+  });
+
+  const at = Date.parse('2026-03-15T12:00:00Z');
+  const min = 60_000;
+  it.each([
+    ['5 minutes before', at - 5 * min, null, at - 5 * min, null],
+    ['15 minutes before', at - 15 * min, null, at - 15 * min, 'late_sync'],
+    ['a minute ahead (clock skew)', at + min, null, at, null],
+    ['5 minutes ahead', at + 5 * min, null, at, 'device_time_ahead'],
+    ['73 hours before', at - 73 * 60 * min, null, at, 'device_time_too_old'],
+    ['before the previous punch', at - 5 * min, at - 4 * min, at, 'out_of_order'],
+    ['at the previous punch', at - 5 * min, at - 5 * min, at - 5 * min, null],
+  ])('an offline punch made %s its arrival', (_, deviceTime, previous, expectedAt, reason) => {
+    expect(offlineMoment(deviceTime, at, previous, 10)).toEqual({ at: expectedAt, reason });
+  });
+
+  const zone = zoneOf('Asia/Riyadh');
+  const night = { start_time: '22:00:00', end_time: '06:00:00' };
+  const day = { start_time: '08:00:00', end_time: '16:00:00' };
+  it.each([
+    [night, '2026-03-15T21:30:00Z', '2026-03-15'], // 00:30 on the 16th
+    [night, '2026-03-16T03:30:00Z', '2026-03-16'], // 06:30, after the end
+    [night, '2026-03-15T18:30:00Z', '2026-03-15'], // 21:30
+    [day, '2026-03-15T21:30:00Z', '2026-03-16'],
+  ])('a moment of shift %o at %s belongs to %s', (shift, stamp, date) => {
+    expect(shiftDayOf(shift, zone, Date.parse(stamp))).toBe(date);
   });
 });

@@ -137,6 +137,7 @@ describe('tokens', () => {
     expect(second.json.refreshToken).not.toBe(first.refreshToken);
     expect((await me(second.json.accessToken)).status).toBe(200);
 
+    clock.advance(31_000); // past the grace for a lost answer
     const reuse = await refresh(first.refreshToken);
     expect(reuse.status).toBe(401);
     expect(reuse.json).toMatchObject({ title: expect.any(String), code: 'refresh_reused' });
@@ -144,6 +145,37 @@ describe('tokens', () => {
     expect((await refresh(second.json.refreshToken)).status).toBe(401);
     expect((await me(second.json.accessToken)).status).toBe(401);
     expect((await me(first.accessToken)).status).toBe(401);
+  });
+
+  it('answers a token replaced moments ago with the same pair, while that pair is unused', async () => {
+    const first = await s.api.login('employee');
+    const lost = await refresh(first.refreshToken);
+    clock.advance(20_000);
+    const again = await refresh(first.refreshToken);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(lost.json);
+    const rows = s.db.prepare('SELECT successor_sealed FROM refresh_tokens WHERE successor_sealed IS NOT NULL').all();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(/** @type {any} */ (r).successor_sealed).not.toContain(lost.json.refreshToken);
+
+    // Once the new pair has been used, the old token is a leak again.
+    const third = await refresh(lost.json.refreshToken);
+    expect(third.status).toBe(200);
+    const late = await refresh(first.refreshToken);
+    expect(late.json.code).toBe('refresh_reused');
+    expect((await refresh(third.json.refreshToken)).status).toBe(401);
+  });
+
+  it('keeps no grace when it is switched off', async () => {
+    const strict = await testServer({ now: clock, env: { REFRESH_GRACE_SECONDS: '0' } });
+    try {
+      const first = await strict.api.login('employee');
+      expect((await strict.api.post('api/v1/auth/refresh', { refreshToken: first.refreshToken })).status).toBe(200);
+      const again = await strict.api.post('api/v1/auth/refresh', { refreshToken: first.refreshToken });
+      expect(again.json.code).toBe('refresh_reused');
+    } finally {
+      await strict.close();
+    }
   });
 
   it('sign-out revokes its own session only', async () => {

@@ -156,6 +156,66 @@ const MESSAGES = {
     en: 'The position is imprecise ({0} m)',
     ckb: 'وردی شوێنەکە لاوازە ({0} م)',
   },
+  'punch.flagged_review': {
+    ar: 'تم التسجيل وسيظهر للمراجعة',
+    en: 'Recorded; it will be reviewed',
+    ckb: 'تۆمار کرا و پێداچوونەوەی بۆ دەکرێت',
+  },
+  'flag.already_checked_in': {
+    ar: 'حضور سُجّل وأنت مسجّل الحضور مسبقاً',
+    en: 'A check-in while already checked in',
+    ckb: 'هاتنێک کە پێشتر هاتن تۆمار کرابوو',
+  },
+  'flag.not_checked_in': {
+    ar: 'انصراف دون حضور مسجّل قبله',
+    en: 'A check-out without a check-in before it',
+    ckb: 'ڕۆیشتنێک بەبێ هاتنی تۆمارکراو لە پێشیدا',
+  },
+  'flag.late_sync': {
+    ar: 'وصل بعد {0} دقيقة من وقت تسجيله على الجهاز',
+    en: 'Arrived {0} minutes after the time on the device',
+    ckb: '{0} خولەک دوای کاتی سەر ئامێرەکە گەیشت',
+  },
+  'flag.out_of_order': {
+    ar: 'وقت الجهاز أقدم من التسجيل السابق؛ سُجّل بوقت وصوله',
+    en: 'The device time is before the previous punch; recorded at its arrival',
+    ckb: 'کاتی ئامێرەکە پێش تۆماری پێشووە؛ بە کاتی گەیشتنی تۆمار کرا',
+  },
+  'flag.device_time_ahead': {
+    ar: 'وقت الجهاز متقدم على وقت الخادم؛ سُجّل بوقت وصوله',
+    en: 'The device time is ahead of the server; recorded at its arrival',
+    ckb: 'کاتی ئامێرەکە لە کاتی ڕاژەکار پێشترە؛ بە کاتی گەیشتنی تۆمار کرا',
+  },
+  'flag.too_old': {
+    ar: 'وصل بعد أكثر من {0} ساعة من وقت الجهاز؛ سُجّل بوقت وصوله',
+    en: 'Arrived more than {0} hours after the device time; recorded at its arrival',
+    ckb: 'زیاتر لە {0} کاتژمێر دوای کاتی ئامێرەکە گەیشت؛ بە کاتی گەیشتنی تۆمار کرا',
+  },
+  'flag.other_location': {
+    ar: 'رمز كشك لموقع عمل غير موقع الموظف',
+    en: 'The kiosk code of a work location other than the employee\'s',
+    ckb: 'کۆدی کیۆسکی شوێنی کارێکی جیا لە شوێنی کاری فەرمانبەرەکە',
+  },
+  'kiosk.used': {
+    ar: 'استخدمت هذا الرمز من قبل. امسح الرمز التالي عند ظهوره على الشاشة',
+    en: 'You have already used this kiosk code. Scan the next code when the screen shows it',
+    ckb: 'پێشتر ئەم کۆدەت بەکارهێناوە. کۆدی داهاتوو بپشکنە کاتێک لەسەر شاشەکە دەردەکەوێت',
+  },
+  'ping.outside_hours': {
+    ar: 'خارج أوقات سياسة التتبع',
+    en: 'Outside the hours of the tracking policy',
+    ckb: 'لە دەرەوەی کاتەکانی سیاسەتی شوێنکەوتن',
+  },
+  'ping.future': {
+    ar: 'وقت الموقع لم يأتِ بعد',
+    en: 'The time of the position is in the future',
+    ckb: 'کاتی شوێنەکە هێشتا نەهاتووە',
+  },
+  'ping.too_old': {
+    ar: 'الموقع أقدم من مدة الاحتفاظ',
+    en: 'The position is older than the retention period',
+    ckb: 'شوێنەکە لە ماوەی هەڵگرتن کۆنترە',
+  },
   'kiosk.invalid': {
     ar: 'رمز الكشك غير صالح أو انتهت صلاحيته. امسح الرمز الظاهر الآن على الشاشة',
     en: 'The kiosk code is not valid or has expired. Scan the code shown on the screen now',

@@ -1,8 +1,8 @@
 // @ts-check
 // "Idempotency-Key": a request repeated with the same key and the same body
 // gets the stored answer instead of being carried out again; the same key with
-// another body is refused (422), and a key whose first request is still being
-// carried out answers 409.
+// another body is refused (422). The check, the work and the stored answer are
+// one transaction, so a refusal or a failure keeps no key and can be retried.
 import { createHash } from 'node:crypto';
 import { HttpError, fail } from './errors.js';
 
@@ -43,16 +43,25 @@ export function fingerprint(route, body) {
 }
 
 /**
- * Run `work` at most once per user and key. Answers below 500, successes and
- * refusals alike, are stored; a failure of the server itself frees the key.
+ * Forget the keys older than they need to be kept.
+ * @param {import('better-sqlite3').Database} db
+ * @param {number} nowMs
+ */
+export function purgeKeys(db, nowMs) {
+  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(nowMs - KEEP_MS).toISOString());
+}
+
+/**
+ * Run `work` at most once per user and key. Only successes are stored; the
+ * work must be synchronous, so that it runs inside the transaction.
  * @template T
  * @param {import('fastify').FastifyRequest} req
  * @param {import('fastify').FastifyReply} reply
  * @param {{ db: import('better-sqlite3').Database, now: () => number, userId: number, route: string }} scope
- * @param {() => Promise<T> | T} work
- * @returns {Promise<T>}
+ * @param {() => T} work
+ * @returns {T}
  */
-export async function idempotent(req, reply, { db, now, userId, route }, work) {
+export function idempotent(req, reply, { db, now, userId, route }, work) {
   const raw = req.headers['idempotency-key'];
   const key = (Array.isArray(raw) ? raw[0] : raw)?.trim();
   if (!key) return work();
@@ -60,47 +69,30 @@ export async function idempotent(req, reply, { db, now, userId, route }, work) {
 
   const print = fingerprint(route, req.body);
   const t = now();
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(t - KEEP_MS).toISOString());
-  db.prepare("DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'processing' AND created_at < ?").run(
-    userId,
-    key,
-    new Date(t - STALE_MS).toISOString(),
-  );
-  const claimed = db
-    .prepare(
-      "INSERT INTO idempotency_keys (user_id, key, fingerprint, state, created_at) VALUES (?, ?, ?, 'processing', ?) ON CONFLICT DO NOTHING",
-    )
-    .run(userId, key, print, new Date(t).toISOString());
-
-  if (claimed.changes === 0) {
-    const row = /** @type {{ fingerprint: string, state: string, status: number, body: string }} */ (
-      db.prepare('SELECT fingerprint, state, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key)
-    );
-    if (row.fingerprint !== print) fail(422, 'idempotency.mismatch', { code: 'idempotency_key_reused' });
-    if (row.state === 'processing') fail(409, 'idempotency.in_progress', { code: 'idempotency_in_progress' });
-    const stored = JSON.parse(row.body);
-    reply.header('idempotent-replayed', 'true');
-    if (row.status >= 400) throw new HttpError(row.status, stored.titleKey, stored);
-    reply.code(row.status);
-    return stored;
-  }
-
-  /** @param {number} status @param {unknown} body */
-  const finish = (status, body) =>
-    db
-      .prepare("UPDATE idempotency_keys SET state = 'done', status = ?, body = ? WHERE user_id = ? AND key = ?")
-      .run(status, JSON.stringify(body), userId, key);
-  try {
-    const result = await work();
-    finish(reply.statusCode, result);
-    return result;
-  } catch (e) {
-    if (e instanceof HttpError && e.status < 500) {
-      // Kept by message key, so that a replay answers in the replay's language.
-      finish(e.status, { titleKey: e.titleKey, code: e.code, errors: e.errors, args: e.args });
-    } else {
-      db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?').run(userId, key);
-    }
-    throw e;
-  }
+  // Immediate: a second server on the same file waits for this one's answer instead of racing it.
+  return db
+    .transaction(() => {
+      const row = /** @type {{ fingerprint: string, state: string, status: number, body: string, created_at: string } | undefined} */ (
+        db.prepare('SELECT fingerprint, state, status, body, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key)
+      );
+      // "processing" rows come from an older server that claimed keys before the work.
+      const stale = row?.state === 'processing' && Date.parse(row.created_at) < t - STALE_MS;
+      if (row && !stale) {
+        if (row.fingerprint !== print) fail(422, 'idempotency.mismatch', { code: 'idempotency_key_reused' });
+        if (row.state === 'processing') fail(409, 'idempotency.in_progress', { code: 'idempotency_in_progress' });
+        const stored = JSON.parse(row.body);
+        reply.header('idempotent-replayed', 'true');
+        if (row.status >= 400) throw new HttpError(row.status, stored.titleKey, stored);
+        reply.code(row.status);
+        return /** @type {T} */ (stored);
+      }
+      const result = work();
+      db.prepare(
+        `INSERT INTO idempotency_keys (user_id, key, fingerprint, state, status, body, created_at) VALUES (?, ?, ?, 'done', ?, ?, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, state = 'done', status = excluded.status,
+           body = excluded.body, created_at = excluded.created_at`,
+      ).run(userId, key, print, reply.statusCode, JSON.stringify(result), new Date(t).toISOString());
+      return result;
+    })
+    .immediate();
 }

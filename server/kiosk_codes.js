@@ -31,9 +31,10 @@ export function kioskCodes({ kioskSecret, kioskCodeSeconds }) {
       };
     },
     /**
-     * The work location of a valid, current code, or null.
+     * The work location and window of a valid, current code, or null.
      * @param {string} code
      * @param {number} nowMs
+     * @returns {{ locationId: number, window: number } | null}
      */
     verify(code, nowMs) {
       const m = /^MVK1\.(\d{1,9})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/.exec(code.trim());
@@ -44,7 +45,7 @@ export function kioskCodes({ kioskSecret, kioskCodeSeconds }) {
       if (window !== now && window !== now - 1) return null;
       const expected = Buffer.from(mac(locationId, window));
       const given = Buffer.from(/** @type {string} */ (m[3]));
-      return expected.length === given.length && timingSafeEqual(expected, given) ? locationId : null;
+      return expected.length === given.length && timingSafeEqual(expected, given) ? { locationId, window } : null;
     },
   };
 }

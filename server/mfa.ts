@@ -1,7 +1,7 @@
 // Second factor: RFC 6238 codes (30 s, 6 digits, SHA-1, the authenticator-app
 // defaults). The secrets are kept encrypted at rest under the MFA key.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
+import { seal, sealKey, unseal } from './seal.js';
 
 export const PERIOD = 30;
 
@@ -26,21 +26,10 @@ export function acceptedStep(base32: string, code: string, nowMs: number): numbe
   return delta === null ? null : Math.floor(nowMs / 1000 / PERIOD) + delta;
 }
 
-function keyOf(mfaKey: string): Buffer {
-  return createHash('sha256').update('marlo-vantic/mfa-secret\0').update(mfaKey).digest();
-}
-
 export function sealSecret(base32: string, mfaKey: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', keyOf(mfaKey), iv);
-  const data = Buffer.concat([cipher.update(base32, 'utf8'), cipher.final()]);
-  return ['v1', iv.toString('base64url'), cipher.getAuthTag().toString('base64url'), data.toString('base64url')].join('.');
+  return seal(base32, sealKey('mfa-secret', mfaKey));
 }
 
 export function openSecret(sealed: string, mfaKey: string): string {
-  const [version, iv, tag, data] = sealed.split('.');
-  if (version !== 'v1' || !iv || !tag || data === undefined) throw new Error('unknown sealed secret format');
-  const decipher = createDecipheriv('aes-256-gcm', keyOf(mfaKey), Buffer.from(iv, 'base64url'));
-  decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-  return Buffer.concat([decipher.update(Buffer.from(data, 'base64url')), decipher.final()]).toString('utf8');
+  return unseal(sealed, sealKey('mfa-secret', mfaKey));
 }

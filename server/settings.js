@@ -16,6 +16,7 @@ export const DEFAULT_DEMO_TOTP_SECRET = 'MARLOVANTICDEMOSECUREKEY234567AB';
  * @property {string} mfaKey
  * @property {number} accessTtlSeconds
  * @property {number} refreshTtlDays
+ * @property {number} refreshGraceSeconds a refresh token replaced this recently is answered with its successor pair; 0 switches it off
  * @property {number} loginRateLimit failed sign-ins per minute per user name and address; 0 switches the limit off
  * @property {string} demoPassword
  * @property {string} demoTotpSecret
@@ -23,10 +24,11 @@ export const DEFAULT_DEMO_TOTP_SECRET = 'MARLOVANTICDEMOSECUREKEY234567AB';
  * @property {string} kioskSecret opens the kiosk page and keys its rotating codes
  * @property {number} kioskCodeSeconds lifetime of one kiosk code
  * @property {number} punchMaxAccuracyMeters a position less precise than this is flagged
+ * @property {number} offlineFlagMinutes an offline punch that arrives this long after it was made is flagged
  * @property {string | null} mobileAppVersion
  * @property {string | null} mobileAppUrl
  * @property {boolean} showHijriDate
- * @property {[string, string]} trackingHours start and end of the demo tracking policy, 'HH:mm:ss'; used only when seeding
+ * @property {[string, string]} trackingHours start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding
  */
 
 /**
@@ -42,6 +44,7 @@ export function readSettings(env, { dataDir, distDir }) {
     mfaKey: secretSetting(env.MFA_KEY, dataDir, 'mfa-key', 'MFA_KEY'),
     accessTtlSeconds: positive(env.ACCESS_TTL_SECONDS, 900, 'ACCESS_TTL_SECONDS'),
     refreshTtlDays: positive(env.REFRESH_TTL_DAYS, 30, 'REFRESH_TTL_DAYS'),
+    refreshGraceSeconds: whole(env.REFRESH_GRACE_SECONDS, 30, 'REFRESH_GRACE_SECONDS'),
     loginRateLimit: whole(env.LOGIN_RATE_LIMIT, 10, 'LOGIN_RATE_LIMIT'),
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     demoTotpSecret: base32(env.DEMO_TOTP_SECRET) ?? DEFAULT_DEMO_TOTP_SECRET,
@@ -49,6 +52,7 @@ export function readSettings(env, { dataDir, distDir }) {
     kioskSecret: secretSetting(env.KIOSK_SECRET, dataDir, 'kiosk-secret', 'KIOSK_SECRET', 16),
     kioskCodeSeconds: positive(env.KIOSK_CODE_SECONDS, 30, 'KIOSK_CODE_SECONDS'),
     punchMaxAccuracyMeters: positive(env.PUNCH_MAX_ACCURACY_METERS, 150, 'PUNCH_MAX_ACCURACY_METERS'),
+    offlineFlagMinutes: whole(env.OFFLINE_FLAG_MINUTES, 10, 'OFFLINE_FLAG_MINUTES'),
     mobileAppVersion: nonEmpty(env.MOBILE_APP_VERSION)?.trim() ?? null,
     mobileAppUrl: url(env.MOBILE_APP_URL),
     showHijriDate: flag(env.SHOW_HIJRI_DATE, false, 'SHOW_HIJRI_DATE'),
@@ -89,7 +93,8 @@ function flag(v, fallback, name) {
 }
 
 /**
- * "HH:mm-HH:mm"; "24:00" is the end of the day.
+ * "HH:mm-HH:mm"; "24:00" is the end of the day; an end before the start
+ * (22:00-06:00) runs over midnight.
  * @param {string | undefined} v
  * @returns {[string, string]}
  */
@@ -97,8 +102,8 @@ function hours(v) {
   const s = nonEmpty(v)?.trim() ?? '00:00-24:00';
   const m = /^(\d{2}):(\d{2})\s*-\s*(\d{2}):(\d{2})$/.exec(s);
   const ok = (/** @type {string} */ h, /** @type {string} */ mi) => Number(mi) < 60 && (Number(h) < 24 || (h === '24' && mi === '00'));
-  if (!m || !ok(m[1] ?? '', m[2] ?? '') || !ok(m[3] ?? '', m[4] ?? '') || `${m[1]}:${m[2]}` >= `${m[3]}:${m[4]}`) {
-    throw new Error('TRACKING_HOURS must look like 07:00-17:00 (start before end; 24:00 ends the day)');
+  if (!m || !ok(m[1] ?? '', m[2] ?? '') || !ok(m[3] ?? '', m[4] ?? '') || `${m[1]}:${m[2]}` === `${m[3]}:${m[4]}` || m[1] === '24') {
+    throw new Error('TRACKING_HOURS must look like 07:00-17:00 or 22:00-06:00 (start and end differ; 24:00 only ends the day)');
   }
   return [`${m[1]}:${m[2]}:00`, `${m[3]}:${m[4]}:00`];
 }

@@ -1,9 +1,12 @@
 // @ts-check
 // Access tokens are short-lived signed JWTs; refresh tokens are random, stored
 // only as their SHA-256, single use, and rotated within a family (one sign-in).
-// Presenting a used refresh token again means it leaked: the family is revoked.
+// Presenting a used refresh token again means it leaked: the family is revoked,
+// except within a short grace while its successor is still unused, when it
+// gets that same successor pair again (a renewal whose answer was lost).
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { seal, sealKey, unseal } from './seal.js';
 
 /** @param {string} token */
 export function sha256(token) {
@@ -15,7 +18,9 @@ export function sha256(token) {
  */
 export function makeTokens({ db, settings, now }) {
   const key = new TextEncoder().encode(settings.tokenSecret);
+  const successorKey = sealKey('refresh-successor', settings.tokenSecret);
   const refreshTtlMs = settings.refreshTtlDays * 24 * 3600 * 1000;
+  const graceMs = settings.refreshGraceSeconds * 1000;
 
   const insertRefresh = db.prepare(
     'INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -36,8 +41,35 @@ export function makeTokens({ db, settings, now }) {
   function newRefresh(sessionId) {
     const token = randomBytes(32).toString('base64url');
     const t = now();
-    insertRefresh.run(sha256(token), sessionId, new Date(t).toISOString(), new Date(t + refreshTtlMs).toISOString());
-    return token;
+    const { lastInsertRowid } = insertRefresh.run(sha256(token), sessionId, new Date(t).toISOString(), new Date(t + refreshTtlMs).toISOString());
+    return { token, id: Number(lastInsertRowid) };
+  }
+
+  /**
+   * The pair that replaced a used token, while the grace lasts and the
+   * successor itself has not been used.
+   * @param {number} id
+   * @param {number} t
+   * @returns {{ accessToken: string, refreshToken: string } | null}
+   */
+  function successorPair(id, t) {
+    if (graceMs <= 0) return null;
+    const row = /** @type {{ used_at: string | null, successor_sealed: string | null, next_used: string | null } | undefined} */ (
+      db
+        .prepare(
+          `SELECT r.used_at, r.successor_sealed, n.used_at AS next_used
+             FROM refresh_tokens r JOIN refresh_tokens n ON n.id = r.replaced_by WHERE r.id = ?`,
+        )
+        .get(id)
+    );
+    if (!row || !row.used_at || !row.successor_sealed || row.next_used !== null) return null;
+    if (Date.parse(row.used_at) < t - graceMs) return null;
+    try {
+      return JSON.parse(unseal(row.successor_sealed, successorKey));
+    } catch {
+      // Sealed under another token secret: nothing to answer with.
+      return null;
+    }
   }
 
   return {
@@ -58,7 +90,7 @@ export function makeTokens({ db, settings, now }) {
         new Date(now()).toISOString(),
         new Date(now()).toISOString(),
       );
-      return { accessToken: await access(userId, sessionId), refreshToken: newRefresh(sessionId) };
+      return { accessToken: await access(userId, sessionId), refreshToken: newRefresh(sessionId).token };
     },
 
     /**
@@ -77,11 +109,16 @@ export function makeTokens({ db, settings, now }) {
       );
       if (!row) return { ok: false, reason: 'unknown' };
       if (row.revoked_at) return { ok: false, reason: 'revoked' };
-      const stamp = new Date(now()).toISOString();
+      const t = now();
+      const stamp = new Date(t).toISOString();
+      // Signed before the transaction so that the sealed pair is stored with the rotation.
+      const accessToken = await access(row.user_id, row.session_id);
       const outcome = db.transaction(() => {
-        // The conditional update makes two racing uses of one token count as reuse.
+        // The conditional update makes two racing uses of one token count as a second use.
         const used = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(stamp, row.id);
         if (used.changes !== 1) {
+          const again = row.status === 'active' ? successorPair(row.id, t) : null;
+          if (again) return again;
           revokeSession(db, row.session_id, stamp, 'reused');
           return 'reused';
         }
@@ -91,10 +128,29 @@ export function makeTokens({ db, settings, now }) {
           return 'disabled';
         }
         db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(stamp, row.session_id);
-        return newRefresh(row.session_id);
+        // The token before this one can no longer be answered: its successor is now used.
+        db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ? AND replaced_by = ?').run(row.session_id, row.id);
+        const next = newRefresh(row.session_id);
+        const pair = { accessToken, refreshToken: next.token };
+        db.prepare('UPDATE refresh_tokens SET replaced_by = ?, successor_sealed = ? WHERE id = ?').run(
+          next.id,
+          graceMs > 0 ? seal(JSON.stringify(pair), successorKey) : null,
+          row.id,
+        );
+        return pair;
       })();
-      if (outcome === 'reused' || outcome === 'expired' || outcome === 'disabled') return { ok: false, reason: outcome };
-      return { ok: true, userId: row.user_id, accessToken: await access(row.user_id, row.session_id), refreshToken: outcome };
+      if (typeof outcome === 'string') return { ok: false, reason: outcome };
+      return { ok: true, userId: row.user_id, ...outcome };
+    },
+
+    /**
+     * Forget the sealed successor pairs whose grace is over.
+     * @param {number} t
+     */
+    purgeSealed(t) {
+      db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_sealed IS NOT NULL AND used_at < ?').run(
+        new Date(t - graceMs).toISOString(),
+      );
     },
 
     /**
@@ -142,4 +198,5 @@ function revokeSession(db, sessionId, stamp, reason) {
     reason,
     sessionId,
   );
+  db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ? AND successor_sealed IS NOT NULL').run(sessionId);
 }

@@ -1,5 +1,7 @@
 // @ts-check
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zoneOf } from './clock.js';
+import { withinHours } from './routes/tracking.js';
 import { manualClock, testServer, tokensFor } from './testing.js';
 
 /** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
@@ -22,9 +24,9 @@ const config = async (user) => (await s.api.get('api/v1/me/tracking-config', { t
 /** @param {string} user @param {unknown} body */
 const send = (user, body) => s.api.post('api/v1/tracking/pings', body, { token: token[user] });
 
-/** @param {number} i */
+/** A ping i seconds old. @param {number} i */
 const ping = (i) => ({
-  recordedAt: new Date(clock() - i * 60_000).toISOString(),
+  recordedAt: new Date(clock() - i * 1000).toISOString(),
   latitude: 24.7136 + i / 1e5,
   longitude: 46.6753,
   accuracyMeters: 8.5,
@@ -59,10 +61,11 @@ describe('tracking policy', () => {
     expect(consent.json.consentGiven).toBe(true);
     expect((await config('manager')).consentGiven).toBe(true);
 
+    clock.advance(30 * 60_000); // 08:30
     const batch = { pings: [ping(3), ping(2), ping(1)] };
-    expect((await send('manager', batch)).json).toEqual({ accepted: 3, duplicates: 0 });
+    expect((await send('manager', batch)).json).toEqual({ accepted: 3, duplicates: 0, rejected: 0, rejections: [] });
     // A batch resent after a lost answer is not stored twice.
-    expect((await send('manager', batch)).json).toEqual({ accepted: 0, duplicates: 3 });
+    expect((await send('manager', batch)).json).toMatchObject({ accepted: 0, duplicates: 3 });
   });
 
   it('refuses consent where no policy applies', async () => {
@@ -99,5 +102,47 @@ describe('tracking policy', () => {
     await send('manager', { pings: [{ ...ping(1), recordedAt: new Date(clock() - 40 * 86400_000).toISOString() }] });
     const old = s.db.prepare('SELECT COUNT(*) AS n FROM tracking_pings WHERE recorded_at < ?').get(new Date(clock() - 30 * 86400_000).toISOString());
     expect(old).toEqual({ n: 0 });
+  });
+
+  it('refuses single pings outside the hours, ahead of the clock or past the retention, and keeps the rest', async () => {
+    const at = (/** @type {string} */ stamp) => ({ ...ping(0), recordedAt: stamp });
+    const pings = [
+      ping(700),
+      at('2026-03-14T13:30:00Z'), // 16:30 yesterday, after the policy's hours
+      at(new Date(clock() + 5 * 60_000).toISOString()),
+      at(new Date(clock() + 60_000).toISOString()), // within the clock skew
+      at('2026-02-01T06:00:00Z'), // 09:00, but older than 30 days
+      ping(600),
+    ];
+    const r = await send('manager', { pings });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ accepted: 3, duplicates: 0, rejected: 3 });
+    expect(r.json.rejections).toEqual([
+      { index: 1, code: 'outside_hours', title: 'خارج أوقات سياسة التتبع' },
+      { index: 2, code: 'future', title: expect.any(String) },
+      { index: 4, code: 'too_old', title: expect.any(String) },
+    ]);
+    const again = await send('manager', { pings });
+    expect(again.json).toMatchObject({ accepted: 0, duplicates: 3, rejected: 3 });
+  });
+});
+
+describe('policy hours', () => {
+  const zone = zoneOf('Asia/Riyadh');
+  const day = { start_time: '08:00:00', end_time: '16:00:00', weekdays: '01234' }; // Sunday to Thursday
+  const night = { start_time: '22:00:00', end_time: '06:00:00', weekdays: '01234' };
+  const allDay = { start_time: '00:00:00', end_time: '24:00:00', weekdays: '0123456' };
+  it.each([
+    ['a day policy on a Sunday at 10:00', day, '2026-03-15T07:00:00Z', true],
+    ['a day policy at 16:00', day, '2026-03-15T13:00:00Z', false],
+    ['a day policy on a Friday', day, '2026-03-20T07:00:00Z', false],
+    ['a night policy on a Sunday at 23:00', night, '2026-03-15T20:00:00Z', true],
+    ['a night policy on Monday 02:00, begun on Sunday', night, '2026-03-15T23:00:00Z', true],
+    ['a night policy on Friday 02:00, begun on Thursday', night, '2026-03-19T23:00:00Z', true],
+    ['a night policy on Saturday 02:00, begun on Friday', night, '2026-03-20T23:00:00Z', false],
+    ['a night policy at 12:00', night, '2026-03-15T09:00:00Z', false],
+    ['an all-day policy at 23:59', allDay, '2026-03-15T20:59:00Z', true],
+  ])('%s: %s', (_, policy, stamp, inside) => {
+    expect(withinHours(policy, zone.local(Date.parse(stamp)))).toBe(inside);
   });
 });

@@ -44,8 +44,9 @@ function Splash() {
 
 function Home() {
   const session = useWatch(useServices().session);
-  // A change of who is signed in closes every open screen.
-  useEffect(() => appNavigator.reset(), [session.user]);
+  // A change of who is signed in closes every open screen; a fresh record of the same user does not.
+  const who = session.user === undefined ? undefined : `${session.userName}\n${session.employeeId ?? ''}`;
+  useEffect(() => appNavigator.reset(), [who]);
   if (session.loading) return <Splash />;
   return (
     <Suspense fallback={<Splash />}>

@@ -1,6 +1,6 @@
 // @ts-check
 // Today's attendance, the month's history and the two punches.
-import { WEEKEND, dayRecord, dayStatus, geofence, openCheckIn, recomputeDay } from '../attendance.js';
+import { WEEKEND, crossesMidnight, dayRecord, dayStatus, geofence, lastPunch, offlineMoment, openCheckIn, recomputeDay, reviewReasons, shiftDayOf } from '../attendance.js';
 import { addDays, minutesOf, zoneOf } from '../clock.js';
 import { fail } from '../errors.js';
 import { authOf, authenticate, ctxOf, employeeOf } from '../guard.js';
@@ -9,10 +9,7 @@ import { idempotent } from '../idempotency.js';
 import { nameIn } from '../users.js';
 import { readBody } from '../validate.js';
 
-// An offline punch keeps the moment it was made when it arrives within this time.
-const OFFLINE_GRACE_MS = 72 * 3600_000;
-// Device clocks run a little ahead; beyond this the device time is not believed.
-const CLOCK_SKEW_MS = 2 * 60_000;
+const GEOFENCE_REASONS = new Set(['mock', 'accuracy', 'outside']);
 
 /**
  * @param {import('../app.js').Context} ctx
@@ -24,21 +21,32 @@ export function todayView(ctx, employeeId, lang) {
   const nowMs = now();
   const zone = zoneOf(settings.timeZone);
   const open = openCheckIn(db, employeeId, nowMs);
-  // A check-in of a night shift that began yesterday still is "today" until its check-out.
+  const emp = /** @type {any} */ (db.prepare('SELECT shift_id, work_location_id FROM employees WHERE id = ?').get(employeeId));
+  const ownShift = /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(emp.shift_id));
+  // A check-in of a night shift that began yesterday still is "today" until its check-out,
+  // and that night stays "today" until the next one starts.
+  const local = zone.local(nowMs);
+  const date = ownShift && crossesMidnight(ownShift) && local.minuteOfDay < minutesOf(ownShift.start_time) ? addDays(local.date, -1) : local.date;
   const day = /** @type {any} */ (
     open
       ? db.prepare('SELECT * FROM attendance_days WHERE id = ?').get(open.day_id)
-      : db.prepare('SELECT * FROM attendance_days WHERE employee_id = ? AND date = ?').get(employeeId, zone.local(nowMs).date)
+      : db.prepare('SELECT * FROM attendance_days WHERE employee_id = ? AND date = ?').get(employeeId, date)
   );
-  const emp = /** @type {any} */ (db.prepare('SELECT shift_id, work_location_id FROM employees WHERE id = ?').get(employeeId));
-  const shift = /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(day?.shift_id ?? emp.shift_id));
+  const shiftId = day?.shift_id ?? emp.shift_id;
+  const shift = shiftId === emp.shift_id ? ownShift : /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(shiftId));
   const location = /** @type {any} */ (db.prepare('SELECT * FROM work_locations WHERE id = ?').get(day?.work_location_id ?? emp.work_location_id));
   const ongoing = open ? Math.max(0, Math.floor((nowMs - Date.parse(open.at)) / 60_000)) : 0;
   const punches = day
-    ? /** @type {any[]} */ (db.prepare('SELECT kind, method, at, status FROM punches WHERE day_id = ? ORDER BY at, id').all(day.id))
+    ? /** @type {any[]} */ (
+        db
+          .prepare(
+            'SELECT kind, method, at, device_time, received_at, status, flag_reason, distance_m, accuracy_m FROM punches WHERE day_id = ? ORDER BY at, id',
+          )
+          .all(day.id)
+      )
     : [];
   return {
-    date: day?.date ?? zone.local(nowMs).date,
+    date: day?.date ?? date,
     checkedIn: Boolean(open),
     firstIn: day?.first_in ?? null,
     lastOut: day?.last_out ?? null,
@@ -51,7 +59,16 @@ export function todayView(ctx, employeeId, lang) {
     shiftEnd: shift?.end_time ?? null,
     workLocation: location ? nameIn(location, 'name', lang) : null,
     workLocationId: location?.id ?? null,
-    punches: punches.map((p) => ({ kind: p.kind, method: p.method, at: p.at, status: p.status })),
+    punches: punches.map((p) => ({
+      kind: p.kind,
+      method: p.method,
+      at: p.at,
+      deviceTime: p.device_time,
+      receivedAt: p.received_at,
+      status: p.status,
+      flagReasons: p.flag_reason ? p.flag_reason.split(',') : [],
+      reviewReason: p.flag_reason ? reviewReasons(lang, p).join(' · ') : null,
+    })),
   };
 }
 
@@ -83,52 +100,90 @@ function punch(req, kind) {
   const deviceId = body.text('deviceId', { required: false, max: 128 });
   const isOffline = body.bool('isOffline') ?? false;
   const gps = method === 'Gps';
-  const latitude = gps ? body.number('latitude', { min: -90, max: 90 }) : undefined;
-  const longitude = gps ? body.number('longitude', { min: -180, max: 180 }) : undefined;
-  const accuracy = gps ? body.number('accuracyMeters', { min: 0, max: 100000 }) : undefined;
-  const isMock = gps ? body.bool('isMockLocation') ?? false : false;
+  // A kiosk punch carries the phone's position only when it has one.
+  const given = (/** @type {string} */ name) => body.src[name] !== undefined && body.src[name] !== null;
+  const qrPosition = method === 'Qr' && (given('latitude') || given('longitude'));
+  const positioned = gps || qrPosition;
+  const latitude = positioned ? body.number('latitude', { min: -90, max: 90 }) : undefined;
+  const longitude = positioned ? body.number('longitude', { min: -180, max: 180 }) : undefined;
+  const accuracyField = gps || given('accuracyMeters') || !given('accuracy') ? 'accuracyMeters' : 'accuracy';
+  const accuracy = positioned ? body.number(accuracyField, { required: gps, min: 0, max: 100000 }) : undefined;
+  const isMock = positioned ? body.bool('isMockLocation') ?? false : false;
   const qrToken = method === 'Qr' ? body.text('qrToken', { max: 300 }) : undefined;
   body.done();
 
   const received = now();
-  let at = received;
-  if (isOffline && typeof deviceTime === 'number' && deviceTime >= received - OFFLINE_GRACE_MS && deviceTime <= received + CLOCK_SKEW_MS) {
-    at = Math.min(deviceTime, received);
-  }
+  const zone = zoneOf(settings.timeZone);
 
-  let kioskLocation = null;
+  /** @type {{ locationId: number, window: number } | null} */
+  let kiosk = null;
   if (method === 'Qr') {
-    kioskLocation = ctx.kioskCodes.verify(/** @type {string} */ (qrToken), received);
-    if (kioskLocation === null || !db.prepare('SELECT 1 FROM work_locations WHERE id = ?').get(kioskLocation)) {
+    kiosk = ctx.kioskCodes.verify(/** @type {string} */ (qrToken), received);
+    if (kiosk === null || !db.prepare('SELECT 1 FROM work_locations WHERE id = ?').get(kiosk.locationId)) {
       fail(422, 'kiosk.invalid', { code: 'invalid_kiosk_code' });
     }
   }
+  const kioskCode = kiosk ? `${kiosk.locationId}.${kiosk.window}` : null;
 
   const outcome = db.transaction(() => {
+    if (kioskCode !== null && db.prepare('SELECT 1 FROM punches WHERE employee_id = ? AND kiosk_code = ?').get(employeeId, kioskCode)) {
+      fail(422, 'kiosk.used', { code: 'kiosk_code_used' });
+    }
+    /** @type {string[]} */
+    const later = [];
+    let at = received;
+    // Kiosk punches are made at the kiosk, now: their device time counts for nothing.
+    if (isOffline && method !== 'Qr' && typeof deviceTime === 'number') {
+      const previous = lastPunch(db, employeeId);
+      const moment = offlineMoment(deviceTime, received, previous ? Date.parse(previous.at) : null, settings.offlineFlagMinutes);
+      at = moment.at;
+      if (moment.reason) later.push(moment.reason);
+    }
+
     const open = openCheckIn(db, employeeId, at);
-    if (kind === 'CheckIn' && open) fail(422, 'punch.already_in', { code: 'already_checked_in' });
-    if (kind === 'CheckOut' && !open) fail(422, 'punch.not_in', { code: 'not_checked_in' });
-    const zone = zoneOf(settings.timeZone);
-    const dayId = open && kind === 'CheckOut' ? open.day_id : dayRecord(db, employeeId, zone.local(at).date);
+    // A tap on a stale button is told so; a punch from the queue is kept for review, so that one
+    // lost answer never makes the next punch of the day disappear too.
+    if (kind === 'CheckIn' && open) {
+      if (!isOffline) fail(422, 'punch.already_in', { code: 'already_checked_in' });
+      later.push('already_checked_in');
+    }
+    if (kind === 'CheckOut' && !open) {
+      if (!isOffline) fail(422, 'punch.not_in', { code: 'not_checked_in' });
+      later.push('not_checked_in');
+    }
+    const emp = /** @type {{ shift_id: number | null }} */ (db.prepare('SELECT shift_id FROM employees WHERE id = ?').get(employeeId));
+    const shift = /** @type {any} */ (emp.shift_id === null ? undefined : db.prepare('SELECT * FROM shifts WHERE id = ?').get(emp.shift_id));
+    const dayId = open && kind === 'CheckOut' ? open.day_id : dayRecord(db, employeeId, shiftDayOf(shift, zone, at));
     const day = /** @type {{ work_location_id: number | null }} */ (db.prepare('SELECT work_location_id FROM attendance_days WHERE id = ?').get(dayId));
 
+    /** @type {string[]} */
+    const reasons = [];
     /** @type {{ distance: number, reason: null | 'mock' | 'accuracy' | 'outside' }} */
     let check = { distance: NaN, reason: null };
-    let locationId = day.work_location_id;
-    if (method === 'Qr') {
-      locationId = kioskLocation;
-    } else {
-      const fix = { latitude: /** @type {number} */ (latitude), longitude: /** @type {number} */ (longitude), accuracy: /** @type {number} */ (accuracy), isMock };
+    const locationId = kiosk ? kiosk.locationId : day.work_location_id;
+    if (positioned) {
+      const fix = { latitude: /** @type {number} */ (latitude), longitude: /** @type {number} */ (longitude), accuracy: accuracy ?? 0, isMock };
       const location = /** @type {any} */ (locationId === null ? undefined : db.prepare('SELECT * FROM work_locations WHERE id = ?').get(locationId));
       if (location) check = geofence(location, fix, settings.punchMaxAccuracyMeters);
       else if (isMock) check = { distance: NaN, reason: 'mock' };
     }
-    const status = check.reason === null ? 'Accepted' : 'Flagged';
+    if (check.reason) reasons.push(check.reason);
+    if (kiosk && day.work_location_id !== null && day.work_location_id !== kiosk.locationId) reasons.push('other_location');
+    reasons.push(...later);
+
+    const status = reasons.length ? 'Flagged' : 'Accepted';
+    const row = {
+      flag_reason: reasons.length ? reasons.join(',') : null,
+      distance_m: Number.isFinite(check.distance) ? Math.round(check.distance) : null,
+      accuracy_m: accuracy ?? null,
+      device_time: typeof deviceTime === 'number' ? new Date(deviceTime).toISOString() : null,
+      received_at: new Date(received).toISOString(),
+    };
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO punches (day_id, employee_id, kind, method, at, device_time, received_at, latitude, longitude, accuracy_m,
-                              is_mock, is_offline, device_id, work_location_id, distance_m, status, flag_reason)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                              is_mock, is_offline, device_id, work_location_id, distance_m, status, flag_reason, kiosk_code)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         dayId,
@@ -136,48 +191,46 @@ function punch(req, kind) {
         kind,
         method,
         new Date(at).toISOString(),
-        typeof deviceTime === 'number' ? new Date(deviceTime).toISOString() : null,
-        new Date(received).toISOString(),
+        row.device_time,
+        row.received_at,
         latitude ?? null,
         longitude ?? null,
-        accuracy ?? null,
+        row.accuracy_m,
         isMock ? 1 : 0,
         isOffline ? 1 : 0,
         deviceId ?? null,
         locationId,
-        Number.isFinite(check.distance) ? Math.round(check.distance) : null,
+        row.distance_m,
         status,
-        check.reason,
+        row.flag_reason,
+        kioskCode,
       );
     recomputeDay(db, dayId, settings.timeZone);
-    return { id: Number(lastInsertRowid), status, check, locationId };
+    return { id: Number(lastInsertRowid), at, status, reasons, row, locationId };
   })();
 
   const location = /** @type {any} */ (
     outcome.locationId === null ? undefined : db.prepare('SELECT * FROM work_locations WHERE id = ?').get(outcome.locationId)
   );
-  const { reason, distance } = outcome.check;
+  const { reasons, row } = outcome;
+  const flaggedHere = reasons.some((r) => GEOFENCE_REASONS.has(r));
   return {
     id: outcome.id,
     kind,
     method,
     status: outcome.status,
-    at: new Date(at).toISOString(),
+    at: new Date(outcome.at).toISOString(),
+    deviceTime: row.device_time,
+    receivedAt: row.received_at,
     workLocation: location ? nameIn(location, 'name', lang) : null,
-    distanceMeters: Number.isFinite(distance) ? Math.round(distance) : null,
-    flagReason: reason,
+    distanceMeters: row.distance_m,
+    flagReason: reasons[0] ?? null,
+    flagReasons: reasons,
     message:
       outcome.status === 'Flagged'
-        ? t(lang, 'punch.flagged')
+        ? t(lang, flaggedHere ? 'punch.flagged' : 'punch.flagged_review')
         : t(lang, kind === 'CheckIn' ? 'punch.checked_in' : 'punch.checked_out'),
-    reviewReason:
-      reason === 'outside'
-        ? t(lang, 'flag.outside', [Math.round(distance)])
-        : reason === 'accuracy'
-          ? t(lang, 'flag.accuracy', [Math.round(/** @type {number} */ (accuracy))])
-          : reason === 'mock'
-            ? t(lang, 'flag.mock')
-            : null,
+    reviewReason: reasons.length ? reviewReasons(lang, row).join(' · ') : null,
     today: todayView(ctx, employeeId, lang),
   };
 }

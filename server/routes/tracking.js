@@ -4,11 +4,29 @@
 import { zoneOf } from '../clock.js';
 import { fail } from '../errors.js';
 import { authOf, authenticate, ctxOf, employeeOf } from '../guard.js';
-import { langOf } from '../i18n.js';
+import { langOf, t } from '../i18n.js';
 import { nameIn } from '../users.js';
 import { isObject } from '../validate.js';
 
 export const MAX_BATCH = 500;
+// Device clocks run a little ahead; a ping further in the future is no fix.
+const CLOCK_SKEW_MS = 2 * 60_000;
+
+/**
+ * Whether a local moment lies within a policy's hours. Hours whose end comes
+ * before their start run over midnight; their part after midnight belongs to
+ * the weekday on which they began.
+ * @param {{ start_time: string, end_time: string, weekdays: string }} policy
+ * @param {{ time: string, weekday: number }} local
+ */
+export function withinHours(policy, local) {
+  const days = String(policy.weekdays);
+  if (policy.start_time <= policy.end_time) {
+    return days.includes(String(local.weekday)) && policy.start_time <= local.time && local.time < policy.end_time;
+  }
+  if (local.time >= policy.start_time) return days.includes(String(local.weekday));
+  return local.time < policy.end_time && days.includes(String((local.weekday + 6) % 7));
+}
 
 /**
  * @param {import('../app.js').Context} ctx
@@ -38,9 +56,7 @@ export function trackingConfig(ctx, employeeId, lang) {
   const consent = /** @type {{ given_at: string } | undefined} */ (
     ctx.db.prepare('SELECT given_at FROM tracking_consents WHERE employee_id = ? AND policy_id = ?').get(employeeId, policy.id)
   );
-  const local = zoneOf(ctx.settings.timeZone).local(ctx.now());
-  const activeNow =
-    String(policy.weekdays).includes(String(local.weekday)) && policy.start_time <= local.time && local.time < policy.end_time;
+  const activeNow = withinHours(policy, zoneOf(ctx.settings.timeZone).local(ctx.now()));
   return {
     enabled: true,
     consentGiven: Boolean(consent),
@@ -97,6 +113,7 @@ function readPings(body) {
     if (ping.speedMps !== undefined && ping.speedMps !== null && !num(ping.speedMps, 0, 1000)) errors[`${at}.speedMps`] = 'field.invalid';
     if (ping.isMock !== undefined && typeof ping.isMock !== 'boolean') errors[`${at}.isMock`] = 'field.invalid';
     rows.push({
+      recordedMs: recorded ?? NaN,
       recordedAt: recorded === null ? '' : new Date(recorded).toISOString(),
       latitude: /** @type {number} */ (ping.latitude),
       longitude: /** @type {number} */ (ping.longitude),
@@ -138,20 +155,42 @@ export default async function trackingRoutes(app) {
     if (!config.enabled) fail(403, 'tracking.no_policy', { code: 'no_tracking_policy' });
     if (!config.consentGiven) fail(403, 'tracking.no_consent', { code: 'no_tracking_consent' });
 
-    const received = new Date(ctx.now()).toISOString();
+    const nowMs = ctx.now();
+    const received = new Date(nowMs).toISOString();
+    const policy = policyOf(ctx, employeeId);
+    const zone = zoneOf(ctx.settings.timeZone);
+    const keepFromMs = nowMs - Number(config.retentionDays) * 86400_000;
+    const lang = langOf(req);
+    // Refused one by one: the client drops the pings of an accepted batch, and a
+    // ping that can never be stored must not hold the good ones back.
+    /** @type {{ index: number, code: string, title: string }[]} */
+    const rejections = [];
     const insert = ctx.db.prepare(
       `INSERT INTO tracking_pings (employee_id, recorded_at, latitude, longitude, accuracy_m, speed_mps, is_mock, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (employee_id, recorded_at) DO NOTHING`,
     );
     const accepted = ctx.db.transaction(() => {
       let n = 0;
-      for (const r of rows) n += insert.run(employeeId, r.recordedAt, r.latitude, r.longitude, r.accuracy, r.speed, r.isMock, received).changes;
+      for (const [index, r] of rows.entries()) {
+        const code =
+          r.recordedMs > nowMs + CLOCK_SKEW_MS
+            ? 'future'
+            : r.recordedMs < keepFromMs
+              ? 'too_old'
+              : withinHours(policy, zone.local(r.recordedMs))
+                ? null
+                : 'outside_hours';
+        if (code) {
+          rejections.push({ index, code, title: t(lang, `ping.${code}`) });
+          continue;
+        }
+        n += insert.run(employeeId, r.recordedAt, r.latitude, r.longitude, r.accuracy, r.speed, r.isMock, received).changes;
+      }
       // Positions older than the policy's retention are deleted, as the consent text promises.
-      const keepFrom = new Date(ctx.now() - Number(config.retentionDays) * 86400_000).toISOString();
-      ctx.db.prepare('DELETE FROM tracking_pings WHERE employee_id = ? AND recorded_at < ?').run(employeeId, keepFrom);
+      ctx.db.prepare('DELETE FROM tracking_pings WHERE employee_id = ? AND recorded_at < ?').run(employeeId, new Date(keepFromMs).toISOString());
       return n;
     })();
     // A batch resent after a lost answer holds pings that are already stored.
-    return { accepted, duplicates: rows.length - accepted };
+    return { accepted, duplicates: rows.length - rejections.length - accepted, rejected: rejections.length, rejections };
   });
 }

@@ -109,20 +109,63 @@ describe('token renewal', () => {
     expect(api.refreshToken).toBe('R2');
   });
 
-  it.each([
-    ['refused', (res: Parameters<Handler>[1]) => json(res, 401, { title: 'revoked' })],
-    ['answered without tokens', (res: Parameters<Handler>[1]) => json(res, 200, { accessToken: 'A2' })],
-  ])('a renewal that is %s deletes both tokens and tells the session', async (_, refresh) => {
-    const api = await start((req, res) => (req.path === '/api/v1/auth/refresh' ? refresh(res) : json(res, 401, {})));
+  type Reply = Parameters<Handler>[1];
+  type Renewal = [string, (res: Reply) => void, typeof SessionExpired | { status: number; title: string }, 'kept' | 'ended' | 'signed out'];
+  const TIMEOUT = { status: 0, title: 'انتهت مهلة الاتصال بالخادم.' };
+  const NO_CONNECTION = { status: 0, title: 'تعذر الاتصال بالخادم. تحقق من الإنترنت.' };
+  // How the refresh call is answered, then what the waiting requests get and what is left of the session.
+  it.each<Renewal>([
+    ['times out', () => undefined, TIMEOUT, 'kept'],
+    ['gets 503', (res: Reply) => json(res, 503, { title: 'busy' }), { status: 503, title: 'busy' }, 'kept'],
+    ['loses its connection', (res: Reply) => void res.destroy(), NO_CONNECTION, 'kept'],
+    ['is answered 200 by something else', (res: Reply) => json(res, 200, '<html>portal</html>'), NO_CONNECTION, 'kept'],
+    ['is refused with 401', (res: Reply) => json(res, 401, { title: 'revoked' }), SessionExpired, 'ended'],
+    ['is refused with 400', (res: Reply) => json(res, 400, { title: 'bad token' }), SessionExpired, 'ended'],
+    ['is refused with 403', (res: Reply) => json(res, 403, { code: 'account_disabled' }), SessionExpired, 'ended'],
+    ['answers after the sign-out', (res: Reply) => json(res, 200, { accessToken: 'A2', refreshToken: 'R2' }), SessionExpired, 'signed out'],
+  ])('a renewal that %s', async (_, answer, failure, outcome) => {
+    let release: () => void = () => undefined;
+    const signedOut = new Promise<void>((r) => (release = r));
+    let healthy = false;
+    const api = await start(async (req, res) => {
+      if (req.path === '/api/v1/auth/refresh') {
+        if (healthy) return json(res, 200, { accessToken: 'A2', refreshToken: 'R2' });
+        if (outcome === 'signed out') await signedOut;
+        return answer(res);
+      }
+      if (req.path === '/api/v1/auth/logout') return json(res, 204);
+      return req.headers.authorization === 'Bearer A2' ? json(res, 200, { ok: req.path }) : json(res, 401, {});
+    });
     await signedIn(api);
+    timeouts.renew = 150;
     const expired = vi.fn();
     api.onSessionExpired = expired;
-    await expect(api.get('api/v1/x')).rejects.toBeInstanceOf(SessionExpired);
-    expect(expired).toHaveBeenCalledOnce();
-    expect(api.accessToken).toBeUndefined();
-    expect(await platform().secure.get('access')).toBeUndefined();
-    expect(await platform().secure.get('refresh')).toBeUndefined();
-    await expect(api.get('api/v1/y')).rejects.toBeInstanceOf(SessionExpired);
+    const waiting = [api.get('api/v1/x'), api.post('api/v1/y', {})];
+    if (outcome === 'signed out') {
+      await expect.poll(() => server.seen.some((r) => r.path === '/api/v1/auth/refresh')).toBe(true);
+      expect(await api.logout()).toEqual([]);
+      release();
+    }
+    for (const w of waiting) {
+      if (failure === SessionExpired) await expect(w).rejects.toBeInstanceOf(SessionExpired);
+      else await expect(w).rejects.toMatchObject(failure);
+    }
+    expect(server.seen.filter((r) => r.path === '/api/v1/auth/refresh')).toHaveLength(1);
+    // Nothing is sent again with whatever the late answer carried.
+    expect(server.seen.filter((r) => r.path === '/api/v1/x')).toHaveLength(1);
+    expect(expired).toHaveBeenCalledTimes(outcome === 'ended' ? 1 : 0);
+    const stored = [await platform().secure.get('access'), await platform().secure.get('refresh')];
+    if (outcome !== 'kept') {
+      expect([api.accessToken, api.refreshToken]).toEqual([undefined, undefined]);
+      expect(stored).toEqual([undefined, undefined]);
+      await expect(api.get('api/v1/z')).rejects.toBeInstanceOf(SessionExpired);
+      return;
+    }
+    expect([api.refreshToken, ...stored]).toEqual(['R1', 'A1', 'R1']);
+    // Once the server answers again, the same refresh token renews the session.
+    healthy = true;
+    await expect(api.get('api/v1/x')).resolves.toEqual({ ok: '/api/v1/x' });
+    expect(JSON.parse(server.seen.filter((r) => r.path === '/api/v1/auth/refresh')[1]?.body ?? '')).toEqual({ refreshToken: 'R1' });
   });
 });
 
@@ -154,6 +197,31 @@ describe('sign-in and sign-out', () => {
     await api.logout();
     expect(JSON.parse(server.seen[1]?.body ?? '')).toEqual({ refreshToken: 'R' });
     expect(await platform().secure.get('access')).toBeUndefined();
+  });
+
+  it.each([
+    ['when the network returns', async (api: Api) => {
+      window.dispatchEvent(new Event('online'));
+      return api;
+    }],
+    ['at the next start', async () => {
+      const again = new Api();
+      await again.init();
+      return again;
+    }],
+  ])('a sign-out without network tells the server %s, once', async (_, comeBack) => {
+    const api = await start((_, res) => json(res, 204));
+    await signedIn(api);
+    await server.close();
+    expect(await api.logout()).toEqual([]);
+    expect([api.refreshToken, await platform().secure.get('refresh')]).toEqual([undefined, undefined]);
+
+    server = await scriptedServer((_, res) => json(res, 204));
+    await api.setBaseUrl(server.url);
+    const after = await comeBack(api);
+    await expect.poll(() => server.seen.map((r) => [r.path, r.body])).toEqual([['/api/v1/auth/logout', '{"refreshToken":"R1"}']]);
+    await after.flushLogouts();
+    expect(server.seen).toHaveLength(1);
   });
 
   it('passes the server title and code of a refused sign-in', async () => {

@@ -46,6 +46,20 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
 
 class Timeout extends Error {}
 
+/** Statuses after which the same request may well succeed a moment later. */
+export function isTransient(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/** Answers to a renewal that mean the server will not renew this session (403: account disabled). */
+const REFUSED = new Set([400, 401, 403]);
+
+/** How a renewal ended: new tokens, or the failure to give every request that waited for it. */
+type Renewal = { ok: true } | { ok: false; error: ApiException | SessionExpired };
+
+/** Refresh tokens of sign-outs the server has not heard of yet (a JSON list, encrypted). */
+const PENDING_LOGOUT_KEY = 'pendingLogout';
+
 /** Time limits in milliseconds; tests shorten them. */
 export const timeouts = { request: 30_000, download: 60_000, upload: 60_000, renew: 20_000, login: 30_000, logout: 10_000 };
 
@@ -137,7 +151,16 @@ export class Api {
   deviceId = '';
   accessToken: string | undefined;
   refreshToken: string | undefined;
-  private renewal: Promise<boolean> | undefined;
+  private renewal: Promise<Renewal> | undefined;
+  /**
+   * Bumped whenever the session changes hands (sign-in, sign-out, refusal): work that began
+   * under an older value must not store tokens, renew or retry for whoever holds them now.
+   */
+  private generation = 0;
+  /** Writes of the stored tokens, one after another, so a late write never lands after a removal. */
+  private storeWork: Promise<unknown> = Promise.resolve();
+  private flushing: Promise<void> | undefined;
+  private unsubscribe: (() => void) | undefined;
   onSessionExpired: (() => void) | undefined;
   /** Reads a temporary file by path for `upload`; installed by the file facility. */
   static readLocalFile: ((path: string) => Promise<LocalFile>) | undefined;
@@ -156,6 +179,10 @@ export class Api {
     const [access, refresh] = await Promise.all([secure.get('access'), secure.get('refresh')]);
     this.accessToken = access;
     this.refreshToken = refresh;
+    this.unsubscribe ??= platform().connectivity.onChange((types) => {
+      if (!types.includes('none')) void this.flushLogouts();
+    });
+    void this.flushLogouts();
   }
 
   /** The absolute address of a relative path; a path can never leave the server's address. */
@@ -205,10 +232,11 @@ export class Api {
     Object.assign(headers, extra);
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
+    const sent = this.sentUnder();
     const { res, body: bytes } = await this.exchange(this.address(path), init, timeouts.request, false, tr('انتهت مهلة الاتصال بالخادم.'));
     if (res.status === 401 && !retried) {
-      if (await this.renew()) return this.send(method, path, body, extra, true);
-      await this.expire();
+      await this.unauthorized(sent);
+      return this.send(method, path, body, extra, true);
     }
     const decoded = decode(bytes);
     if (res.status < 400) return decoded;
@@ -219,10 +247,11 @@ export class Api {
     if (this.accessToken === undefined && this.refreshToken === undefined) throw new SessionExpired();
     const headers: Record<string, string> = { 'X-Print-Lang': I18n.instance.effectivePrintLang, ...this.langHeaders() };
     if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
+    const sent = this.sentUnder();
     const { res, body } = await this.exchange(this.address(path), { method: 'GET', headers }, timeouts.download, true, tr('انتهت مهلة الاتصال بالخادم.'));
     if (res.status === 401 && !retried) {
-      if (await this.renew()) return this.bytes(path, true);
-      await this.expire();
+      await this.unauthorized(sent);
+      return this.bytes(path, true);
     }
     if (res.status < 400) return body;
     throw errorOf(res.status, decode(body));
@@ -235,10 +264,11 @@ export class Api {
     form.append('file', new Blob([local.data], { type: 'application/octet-stream' }), local.name.split(/[\\/]/).pop() ?? local.name);
     const headers: Record<string, string> = { Accept: 'application/json', ...this.langHeaders() };
     if (this.accessToken !== undefined) headers.Authorization = 'Bearer ' + this.accessToken;
+    const sent = this.sentUnder();
     const { res, body } = await this.exchange(this.address(path), { method: 'POST', headers, body: form }, timeouts.upload, false, tr('انتهت مهلة رفع الملف.'));
     if (res.status === 401 && !retried) {
-      if (await this.renew()) return this.upload(path, local, true);
-      await this.expire();
+      await this.unauthorized(sent);
+      return this.upload(path, local, true);
     }
     const decoded = decode(body);
     if (res.status < 400) return decoded;
@@ -260,55 +290,99 @@ export class Api {
     }
   }
 
-  private async expire(): Promise<never> {
-    await this.clear();
-    this.onSessionExpired?.();
-    throw new SessionExpired();
+  private sentUnder(): { generation: number; access: string | undefined } {
+    return { generation: this.generation, access: this.accessToken };
+  }
+
+  /** After a 401: returns when the request may be sent again with a fresh access token. */
+  private async unauthorized(sent: { generation: number; access: string | undefined }): Promise<void> {
+    // The session this request was sent for has ended: nothing is renewed or sent for the next one.
+    if (sent.generation !== this.generation) throw new SessionExpired();
+    // Renewed by another request meanwhile: the new token is already here.
+    if (this.accessToken !== sent.access && this.accessToken !== undefined) return;
+    const outcome = await this.renew();
+    if (!outcome.ok) throw outcome.error;
+    if (sent.generation !== this.generation) throw new SessionExpired();
   }
 
   /** One renewal shared by every caller that got a 401 meanwhile. */
-  private renew(): Promise<boolean> {
-    this.renewal ??= this.doRenew().finally(() => {
-      this.renewal = undefined;
-    });
+  private renew(): Promise<Renewal> {
+    if (this.renewal === undefined) {
+      const run: Promise<Renewal> = this.doRenew().finally(() => {
+        if (this.renewal === run) this.renewal = undefined;
+      });
+      this.renewal = run;
+    }
     return this.renewal;
   }
 
-  private async doRenew(): Promise<boolean> {
+  private async doRenew(): Promise<Renewal> {
+    const generation = this.generation;
     const refresh = this.refreshToken;
-    if (refresh === undefined) return false;
+    if (refresh === undefined) return this.refused(generation);
+    let res: Response;
+    let body: Uint8Array;
     try {
-      const { res, body } = await timedFetch(
-        this.uri('api/v1/auth/refresh'),
+      ({ res, body } = await timedFetch(
+        this.address('api/v1/auth/refresh'),
         { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken: refresh }) },
         timeouts.renew,
         true,
-      );
-      if (res.status !== 200) return false;
-      const answer = decode(body);
-      if (!isRec(answer)) return false;
-      const access = str(answer.accessToken);
-      const next = str(answer.refreshToken);
-      if (access === undefined || next === undefined) return false;
-      await this.save(access, next);
-      return true;
-    } catch {
-      return false;
+      ));
+    } catch (e) {
+      if (generation !== this.generation) return { ok: false, error: new SessionExpired() };
+      // The server may or may not have renewed; the tokens we hold stay for the next attempt.
+      const text = e instanceof Timeout ? tr('انتهت مهلة الاتصال بالخادم.') : tr('تعذر الاتصال بالخادم. تحقق من الإنترنت.');
+      return { ok: false, error: new ApiException(0, text) };
     }
+    // Signed out while the renewal was out: its tokens belong to nobody.
+    if (generation !== this.generation) return { ok: false, error: new SessionExpired() };
+    const answer = decode(body);
+    if (res.status === 200) {
+      const access = isRec(answer) ? str(answer.accessToken) : undefined;
+      const next = isRec(answer) ? str(answer.refreshToken) : undefined;
+      // Something between us and the server (a captive portal) answered in its place.
+      if (access === undefined || next === undefined) return { ok: false, error: new ApiException(0, tr('تعذر الاتصال بالخادم. تحقق من الإنترنت.')) };
+      // The server has retired the old pair: the new one serves from memory even when the store fails.
+      await this.save(access, next).catch(() => undefined);
+      return { ok: true };
+    }
+    if (REFUSED.has(res.status)) return this.refused(generation);
+    return { ok: false, error: errorOf(res.status, answer) };
+  }
+
+  /** The server will not renew: the session ends here, once, for every request that waited. */
+  private async refused(generation: number): Promise<Renewal> {
+    if (generation === this.generation) {
+      this.generation++;
+      await this.clear().catch(() => undefined);
+      this.onSessionExpired?.();
+    }
+    return { ok: false, error: new SessionExpired() };
+  }
+
+  private persist<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.storeWork.then(op, op);
+    this.storeWork = run.catch(() => undefined);
+    return run;
   }
 
   private async save(access: string, refresh: string): Promise<void> {
     this.accessToken = access;
     this.refreshToken = refresh;
+    const generation = this.generation;
     const secure = platform().secure;
-    await Promise.all([secure.set('access', access), secure.set('refresh', refresh)]);
+    await this.persist(async () => {
+      if (generation !== this.generation) return;
+      await Promise.all([secure.set('access', access), secure.set('refresh', refresh)]);
+    });
   }
 
   private async clear(): Promise<void> {
     this.accessToken = undefined;
     this.refreshToken = undefined;
     const secure = platform().secure;
-    await Promise.all([secure.remove('access'), secure.remove('refresh')]);
+    await this.persist(() => Promise.all([secure.remove('access'), secure.remove('refresh')]));
   }
 
   async login(userName: string, password: string, code?: string): Promise<Record<string, unknown>> {
@@ -339,23 +413,87 @@ export class Api {
     const refresh = str(answer.refreshToken);
     const user = answer.user;
     if (access === undefined || refresh === undefined || !isRec(user)) throw errorOf(500, decoded);
+    this.generation++;
+    this.renewal = undefined;
     await this.save(access, refresh);
+    void this.flushLogouts();
     return { ...user };
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Signs out on the device whatever happens, and tells the server now or, without network,
+   * later. Never fails: resolves to the texts of what went wrong (empty when all went well).
+   */
+  async logout(): Promise<string[]> {
+    const problems: string[] = [];
     const refresh = this.refreshToken;
-    await this.clear();
-    if (refresh === undefined) return;
+    this.generation++;
+    this.renewal = undefined;
     try {
-      await timedFetch(
-        this.uri('api/v1/auth/logout'),
+      await this.clear();
+    } catch {
+      problems.push(tr('تعذر حذف بيانات الدخول من الجهاز.'));
+    }
+    if (refresh === undefined) return problems;
+    let kept = true;
+    try {
+      // Set aside first: an app closed before the server answers still tells it at the next start.
+      await this.persist(async () => this.writePending([...(await this.readPending()), refresh]));
+    } catch {
+      kept = false;
+    }
+    if (await this.tellLogout(refresh)) {
+      if (kept) await this.persist(async () => this.writePending((await this.readPending()).filter((t) => t !== refresh))).catch(() => undefined);
+    } else if (!kept) {
+      problems.push(tr('تعذر إبلاغ الخادم بتسجيل الخروج.'));
+    }
+    return problems;
+  }
+
+  /** Tells the server of the sign-outs it missed; each token is forgotten once the server has answered for it. */
+  flushLogouts(): Promise<void> {
+    this.flushing ??= (async () => {
+      try {
+        const waiting = await this.persist(() => this.readPending());
+        const told = new Set<string>();
+        for (const token of waiting) {
+          if (!(await this.tellLogout(token))) break;
+          told.add(token);
+        }
+        if (told.size > 0) await this.persist(async () => this.writePending((await this.readPending()).filter((t) => !told.has(t))));
+      } catch {
+        // Kept for the next return of the network or the next start.
+      } finally {
+        this.flushing = undefined;
+      }
+    })();
+    return this.flushing;
+  }
+
+  private async readPending(): Promise<string[]> {
+    const text = await platform().secure.get(PENDING_LOGOUT_KEY);
+    const list = text === undefined ? undefined : parseJson(text);
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  }
+
+  private async writePending(tokens: string[]): Promise<void> {
+    const secure = platform().secure;
+    if (tokens.length === 0) await secure.remove(PENDING_LOGOUT_KEY);
+    else await secure.set(PENDING_LOGOUT_KEY, JSON.stringify([...new Set(tokens)]));
+  }
+
+  /** True once the server has answered for the token (any answer it will not change its mind about). */
+  private async tellLogout(refresh: string): Promise<boolean> {
+    try {
+      const { res } = await timedFetch(
+        this.address('api/v1/auth/logout'),
         { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken: refresh }) },
         timeouts.logout,
         true,
       );
+      return !isTransient(res.status);
     } catch {
-      // Signing out never waits on the server.
+      return false;
     }
   }
 }

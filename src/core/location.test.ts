@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, setPlatform, type Location, type LocationPermission, type Position } from '../platform';
 import { DeviceError } from '../platform/errors';
 import { I18n } from './i18n';
-import { LocationProblem, currentPosition, ensureLocationPermission, serverAccuracy, serverCoordinate } from './location';
+import { LocationProblem, currentPosition, ensureLocationPermission, positionIfGranted, serverAccuracy, serverCoordinate } from './location';
 
 const device = platform();
 
@@ -13,7 +13,7 @@ const FOREVER = 'إذن الموقع مرفوض دائماً. فعّله من إ
 /** The machine has no location service: one that answers as the test scripts it. */
 function fakeLocation(opts: { enabled?: boolean; state?: LocationPermission; answers?: (LocationPermission | Error)[]; fix?: () => Promise<Position> }) {
   const answers = [...(opts.answers ?? [])];
-  const seen = { checks: 0, requests: 0, fixes: [] as { timeoutMs: number; highAccuracy: boolean }[] };
+  const seen = { checks: 0, requests: 0, fixes: [] as Parameters<Location['currentPosition']>[0][] };
   const location: Location = {
     serviceEnabled: () => Promise.resolve(opts.enabled ?? true),
     checkPermission: () => {
@@ -88,7 +88,8 @@ describe('currentPosition', () => {
   it('asks for a high-accuracy fix within 25 s and passes it on unchanged', async () => {
     const seen = fakeLocation({ state: 'whileInUse' });
     await expect(currentPosition()).resolves.toBe(fix);
-    expect(seen.fixes).toEqual([{ timeoutMs: 25_000, highAccuracy: true }]);
+    // A fix at hand vaguer than 100 m is not taken for a punch.
+    expect(seen.fixes).toEqual([{ timeoutMs: 25_000, highAccuracy: true, maxAccuracyMetres: 100 }]);
     expect(seen.requests).toBe(0);
   });
 
@@ -120,6 +121,27 @@ describe('currentPosition', () => {
     const e = await outcome;
     expect(e).toBeInstanceOf(DeviceError);
     expect((e as DeviceError).code).toBe('timeout');
+  });
+});
+
+describe('positionIfGranted', () => {
+  const never = () => new Promise<Position>(() => undefined);
+  it.each<[string, Parameters<typeof fakeLocation>[0], Position | undefined]>([
+    ['granted: the fix', { state: 'whileInUse' }, fix],
+    ['granted at all times: the fix', { state: 'always' }, fix],
+    ['not granted yet: nothing, and no prompt', { state: 'denied', answers: ['whileInUse'] }, undefined],
+    ['denied forever: nothing', { state: 'deniedForever' }, undefined],
+    ['service off: nothing', { enabled: false }, undefined],
+    ['the device fails: nothing', { fix: () => Promise.reject(new DeviceError('unavailable')) }, undefined],
+    ['no fix within the limit: nothing', { fix: never }, undefined],
+  ])('%s', async (_, setup, expected) => {
+    vi.useFakeTimers();
+    const seen = fakeLocation(setup);
+    const result = positionIfGranted(3_000);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await expect(result).resolves.toBe(expected);
+    expect(seen.requests).toBe(0);
+    for (const o of seen.fixes) expect(o.timeoutMs).toBe(3_000);
   });
 });
 

@@ -39,14 +39,40 @@ export async function ensureLocationPermission({ background = false }: { backgro
   }
 }
 
+/**
+ * A fix the device already holds answers a punch only when at least this precise: the
+ * server flags vague positions, and a new fix may do better.
+ */
+export const PUNCH_MAX_ACCURACY_METRES = 100;
+
+function readFix(timeoutMs: number): Promise<Position> {
+  // The device layer keeps the limit too; this one holds even if a device never answers.
+  return withTimeout(
+    platform().location.currentPosition({ timeoutMs, highAccuracy: true, maxAccuracyMetres: PUNCH_MAX_ACCURACY_METRES }),
+    timeoutMs,
+  );
+}
+
 /** One high-accuracy fix; the device's own failures (time limit, service error) pass through. */
 export async function currentPosition(): Promise<Position> {
   await ensureLocationPermission();
-  // The device layer keeps the limit too; this one holds even if a device never answers.
-  return withTimeout(
-    platform().location.currentPosition({ timeoutMs: POSITION_TIME_LIMIT_MS, highAccuracy: true }),
-    POSITION_TIME_LIMIT_MS,
-  );
+  return readFix(POSITION_TIME_LIMIT_MS);
+}
+
+/**
+ * A fix within `timeoutMs` when positions may be read without asking; otherwise, or on any
+ * failure, undefined. Never shows a prompt, for callers where the position is a bonus.
+ */
+export async function positionIfGranted(timeoutMs: number): Promise<Position | undefined> {
+  try {
+    const location = platform().location;
+    if (!(await location.serviceEnabled())) return undefined;
+    const permission = await location.checkPermission();
+    if (permission !== 'whileInUse' && permission !== 'always') return undefined;
+    return await readFix(timeoutMs);
+  } catch {
+    return undefined;
+  }
 }
 
 function round(v: number, places: number): number {

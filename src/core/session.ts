@@ -1,9 +1,10 @@
-import { Api } from './api';
+import { Api, ApiException, isTransient } from './api';
 import { AppLock } from './app_lock';
-import { trf } from './i18n';
-import { isRec, str, strs, type Rec } from './json';
+import { tr, trf } from './i18n';
+import { isRec, parseJson, str, strs, type Rec } from './json';
 import { Observable } from './observable';
-import { OfflinePunchQueue } from './offline_punch';
+import { OfflinePunchQueue, type PunchOwner } from './offline_punch';
+import { TrackingService } from './tracking';
 import { platform } from '../platform';
 
 const MANAGER_PERMISSIONS = [
@@ -18,11 +19,31 @@ const MANAGER_PERMISSIONS = [
 ] as const;
 
 const REGISTER_DELAY_MS = 1_500;
+/** The last signed-in user's record, kept encrypted beside the tokens for a start without network. */
+const RECORD_KEY = 'userRecord';
+
+/** The server answered, but not with a user record (something in between answered for it). */
+class NoRecord extends Error {}
+
+/** The stored sign-in could not be checked, as opposed to being refused. */
+function unchecked(e: unknown): boolean {
+  return e instanceof NoRecord || (e instanceof ApiException && isTransient(e.status));
+}
 
 /** The signed-in user's state. */
 export class Session extends Observable {
   user: Rec | undefined;
   loading = true;
+  /** Signed in from the stored record: the server has not confirmed the session yet. */
+  private unverified = false;
+  private verifying: Promise<void> | undefined;
+  private watching = false;
+  /** Writes of the stored record, in order: a sign-out's removal is never overtaken. */
+  private recordWork: Promise<unknown> = Promise.resolve();
+
+  get userName(): string {
+    return str(this.user?.userName) ?? '';
+  }
 
   get fullName(): string {
     return str(this.user?.fullName) ?? '';
@@ -58,39 +79,152 @@ export class Session extends Observable {
     } catch {
       // Storage that cannot be read leaves nobody signed in.
     }
-    api.onSessionExpired = () => {
-      this.user = undefined;
-      this.notify();
-    };
+    api.onSessionExpired = () => this.ended();
+    this.watchNetwork();
     if (api.refreshToken !== undefined) {
       try {
-        const me = await api.get('api/v1/auth/me');
-        if (!isRec(me)) throw new Error('bad user record');
-        this.user = { ...me };
-        void this.registerDevice();
-      } catch {
-        // An expired session has already dropped the tokens; any other failure keeps them.
+        this.take(await this.fetchRecord());
+      } catch (e) {
+        // A refusal has already ended the session and dropped the tokens; other failures keep them.
         this.user = undefined;
+        if (unchecked(e)) {
+          const kept = await this.storedRecord();
+          if (kept !== undefined && api.refreshToken !== undefined) {
+            this.user = kept;
+            this.unverified = true;
+            this.tellQueue();
+          }
+        }
       }
+    } else {
+      // Left behind by a sign-out whose store failed: without tokens it opens nothing.
+      void this.writeRecord(undefined).catch(() => undefined);
     }
     this.loading = false;
     this.notify();
   }
 
   async login(userName: string, password: string, code?: string): Promise<void> {
-    this.user = await Api.instance.login(userName, password, code);
+    const user = await Api.instance.login(userName, password, code);
+    this.user = user;
+    this.unverified = false;
     AppLock.instance.markUnlocked();
+    await this.writeRecord(user).catch(() => undefined);
+    this.tellQueue();
     void this.registerDevice();
     OfflinePunchQueue.instance.sync().catch(() => undefined);
     this.notify();
   }
 
-  async logout(): Promise<void> {
-    await OfflinePunchQueue.instance.clear();
-    await AppLock.instance.reset();
-    await Api.instance.logout();
+  /**
+   * Ends the session on the device whatever fails on the way; never throws. Resolves to the
+   * texts of what went wrong, empty when all went well.
+   */
+  async logout(): Promise<string[]> {
+    const problems = new Set<string>();
+    this.unverified = false;
+    OfflinePunchQueue.instance.setUser(undefined);
+    try {
+      await TrackingService.instance.signOut();
+    } catch {
+      problems.add(tr('تعذر إيقاف تتبع الموقع.'));
+    }
+    try {
+      await AppLock.instance.reset();
+    } catch {
+      problems.add(tr('تعذر إيقاف قفل التطبيق.'));
+    }
+    for (const p of await Api.instance.logout()) problems.add(p);
+    try {
+      await this.writeRecord(undefined);
+    } catch {
+      problems.add(tr('تعذر حذف بيانات الدخول من الجهاز.'));
+    }
     this.user = undefined;
     this.notify();
+    return [...problems];
+  }
+
+  /** The server refused the session (or it ran out): everything of this user stops. */
+  private ended(): void {
+    this.user = undefined;
+    this.unverified = false;
+    OfflinePunchQueue.instance.setUser(undefined);
+    TrackingService.instance.signOut().catch(() => undefined);
+    void this.writeRecord(undefined).catch(() => undefined);
+    this.notify();
+  }
+
+  private async fetchRecord(): Promise<Rec> {
+    const me = await Api.instance.get('api/v1/auth/me');
+    if (!isRec(me)) throw new NoRecord();
+    return { ...me };
+  }
+
+  /** A record confirmed by the server becomes the user and the stored copy. */
+  private take(record: Rec): void {
+    this.user = record;
+    this.unverified = false;
+    void this.writeRecord(record).catch(() => undefined);
+    this.tellQueue();
+    void this.registerDevice();
+  }
+
+  private tellQueue(): void {
+    const id = this.employeeId;
+    const owner: PunchOwner = id === undefined ? { userName: this.userName } : { userName: this.userName, employeeId: id };
+    OfflinePunchQueue.instance.setUser(owner);
+  }
+
+  /** Checks a session opened from the stored record once the server may be reachable. */
+  private watchNetwork(): void {
+    if (this.watching) return;
+    this.watching = true;
+    const { connectivity, lifecycle } = platform();
+    connectivity.onChange((types) => {
+      if (!types.includes('none')) void this.verify();
+    });
+    lifecycle.onChange((e) => {
+      if (e === 'resumed') void this.verify();
+    });
+  }
+
+  /** Asks the server for the record of a session opened without it; one check at a time. */
+  private verify(): Promise<void> {
+    if (!this.unverified) return Promise.resolve();
+    this.verifying ??= (async () => {
+      const opened = this.user;
+      try {
+        const record = await this.fetchRecord();
+        // Signed out (or refused) while the check was out.
+        if (this.user !== opened || !this.unverified) return;
+        this.take(record);
+        this.notify();
+      } catch {
+        // A refusal has ended the session through the server client; anything else waits for the next chance.
+      } finally {
+        this.verifying = undefined;
+      }
+    })();
+    return this.verifying;
+  }
+
+  private async storedRecord(): Promise<Rec | undefined> {
+    try {
+      const text = await platform().secure.get(RECORD_KEY);
+      const record = text === undefined ? undefined : parseJson(text);
+      return isRec(record) ? { ...record } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeRecord(record: Rec | undefined): Promise<void> {
+    const secure = platform().secure;
+    const op = () => (record === undefined ? secure.remove(RECORD_KEY) : secure.set(RECORD_KEY, JSON.stringify(record)));
+    const run = this.recordWork.then(op, op);
+    this.recordWork = run.catch(() => undefined);
+    return run;
   }
 
   private async registerDevice(): Promise<void> {

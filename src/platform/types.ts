@@ -109,8 +109,10 @@ export interface Location {
   /**
    * One fresh fix. Rejects with a DeviceError ('timeout' once `timeoutMs` has passed,
    * however the device behaves; 'unavailable', 'permission' or 'serviceOff' otherwise).
+   * A fix the device already holds (a running stream's newest, a cached one) answers
+   * only while at most 30 s old and no vaguer than `maxAccuracyMetres` (default: any).
    */
-  currentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+  currentPosition(options: { timeoutMs: number; highAccuracy: boolean; maxAccuracyMetres?: number }): Promise<Position>;
   /** Starts a stream that keeps running in the background with a notification. */
   watch(
     options: PositionStreamOptions,
@@ -122,15 +124,19 @@ export interface Location {
 export interface QrScanOptions {
   /** Web: the element the camera picture is drawn into (filled, cropped to cover). */
   view?: HTMLElement;
-  /** A code's text; a code equal to the one reported just before it is not reported again. */
+  /**
+   * A code's text, when the code comes into view. A code held in view is reported once; it
+   * is reported again after it has left the view (a few frames without it, or a pause of a
+   * few seconds unseen), and never twice within that pause.
+   */
   onCode: (text: string) => void;
   /** The camera stopped by itself (unplugged, taken by another app). */
   onError?: (error: Error) => void;
 }
 
 export interface QrScanSession {
-  /** Forget the last code, so that showing it again reports it again. */
-  forget(): void;
+  /** Forget one code (or all), so that showing it again reports it again. */
+  forget(code?: string): void;
   stop(): Promise<void>;
 }
 
@@ -142,6 +148,11 @@ export interface QrScanner {
    * where the picture should show.
    */
   start(options: QrScanOptions): Promise<QrScanSession>;
+  /**
+   * Opens the app's page of the system settings, where a refused camera permission is given
+   * back. Absent where there is no such page (web).
+   */
+  openSettings?: () => Promise<void>;
 }
 
 export interface PickedFile {

@@ -2,6 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, CallbackError, Location as Fix, WatcherOptions } from '@capacitor-community/background-geolocation';
 import { DeviceError } from '../errors';
+import { isFresh } from '../fresh_fix';
 import { speedOf, withTimeout } from '../geo';
 import type { Location, LocationPermission, Position } from '../types';
 
@@ -97,13 +98,20 @@ export function nativeLocation(): Location {
       return after;
     },
 
-    currentPosition({ timeoutMs }) {
+    currentPosition({ timeoutMs, maxAccuracyMetres }) {
       let watcher: ReturnType<typeof addWatcher> | undefined;
+      let first = true;
       const fix = new Promise<Position>((resolve, reject) => {
         watcher = addWatcher(
           { requestPermissions: false, stale: false },
           (f) => {
-            resolve(toPosition(f));
+            const position = toPosition(f);
+            // The provider may hand out the fix it holds before a new one: that one answers
+            // only while fresh. The ones after it (about a second apart) are new.
+            const cached = first;
+            first = false;
+            if (cached && !isFresh(position, Date.now(), maxAccuracyMetres)) return;
+            resolve(position);
             void watcher?.remove();
           },
           (e) => {

@@ -41,7 +41,7 @@ export function nativeQrScanner(): QrScanner {
 
       let stopped = false;
       const session: QrScanSession = {
-        forget: () => filter.forget(),
+        forget: (code) => filter.forget(code),
         async stop() {
           if (stopped) return;
           stopped = true;
@@ -66,5 +66,7 @@ export function nativeQrScanner(): QrScanner {
       active = session;
       return session;
     },
+
+    openSettings: () => BarcodeScanner.openSettings(),
   };
 }

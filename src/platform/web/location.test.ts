@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceError } from '../errors';
-import type { Position } from '../types';
+import type { Position, PositionAccuracy } from '../types';
 import { webLocation } from './location';
 
 const PERMISSION_DENIED = 1;
@@ -91,6 +91,56 @@ describe('current position', () => {
     // While the watch runs, its newest fix answers the next request at once.
     await expect(loc.currentPosition({ timeoutMs: 25_000, highAccuracy: true })).resolves.toMatchObject({ latitude: 24.7 });
     await stream.cancel();
+  });
+
+  /** A location with a running watch; `send` gives the watch a fix `age` ms old. */
+  async function watching(accuracy: PositionAccuracy) {
+    const fake = fakeGeolocation();
+    const loc = webLocation(() => fake.geo);
+    const notification = { title: 't', text: 'x', channelName: 'Background Location' };
+    await loc.watch({ accuracy, distanceFilter: 0, intervalMs: 1000, notification }, () => undefined, () => undefined);
+    const send = (latitude: number, metres: number, age = 0) =>
+      fake.watchers.get(1)?.({ coords: { ...fix(latitude, 46.6).coords, accuracy: metres }, timestamp: Date.now() - age } as GeolocationPosition);
+    const ask = () => loc.currentPosition({ timeoutMs: 25_000, highAccuracy: true, maxAccuracyMetres: 100 });
+    return { ...fake, send, ask };
+  }
+
+  it.each([
+    ['10 s old answers at once', 10_000, 12, true],
+    ['31 s old is not taken', 31_000, 12, false],
+    ['vaguer than the request takes is not taken', 1_000, 150, false],
+  ])("a watch's newest fix %s", async (_, age, metres, taken) => {
+    const w = await watching('high');
+    w.send(24.7, metres, age);
+    const result = w.ask();
+    if (taken) {
+      await expect(result).resolves.toMatchObject({ latitude: 24.7, accuracy: metres });
+      expect(w.pending).toHaveLength(0);
+    } else {
+      // A new fix is asked for, and the one-off answer is taken.
+      expect(w.pending).toHaveLength(1);
+      w.pending[0]?.ok(fix(24.8, 46.6));
+      await expect(result).resolves.toMatchObject({ latitude: 24.8 });
+    }
+  });
+
+  it.each([
+    ['a high-accuracy watch: its next fix answers, however vague (the one-off stays unanswered)', 'high', 24.9],
+    ['a vaguer watch: its vague next fix does not answer, the one-off does', 'low', 24.8],
+  ] as const)('with a stale fix at hand, %s', async (_, accuracy, answer) => {
+    const w = await watching(accuracy);
+    w.send(24.7, 12, 40_000);
+    const result = w.ask();
+    const settled = vi.fn();
+    result.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(2_000);
+    w.send(24.9, 150);
+    await vi.advanceTimersByTimeAsync(0);
+    if (accuracy === 'low') {
+      expect(settled).not.toHaveBeenCalled();
+      w.pending[0]?.ok(fix(24.8, 46.6));
+    }
+    await expect(result).resolves.toMatchObject({ latitude: answer });
   });
 
   it.each([

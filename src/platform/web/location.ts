@@ -1,4 +1,5 @@
 import { DeviceError } from '../errors';
+import { isFresh } from '../fresh_fix';
 import { distanceGate, speedOf, withTimeout } from '../geo';
 import type { Location, LocationPermission, Position } from '../types';
 
@@ -49,12 +50,15 @@ function prompt(geo: Geolocation): Promise<boolean> {
   });
 }
 
-// While a high-accuracy watch runs, Chromium leaves one-off requests unanswered. A watch
-// reports every change of position, so while it runs its newest fix is the current
-// position; before its first fix, the first one to arrive answers.
+// While a high-accuracy watch runs, Chromium leaves one-off requests unanswered. So the
+// watch's newest fix answers while it is fresh; otherwise the one-off is asked and the
+// watch's next fix may answer it too, whichever comes first. A high-accuracy watch's next
+// fix answers however vague (the one-off would get no better); a vaguer watch's only within
+// the accuracy asked for, as the one-off is answered then and may do better.
 
 export function webLocation(geo: () => Geolocation | undefined = () => navigator.geolocation): Location {
   let latest: Position | undefined;
+  let highWatches = 0;
   const waiting = new Set<(p: Position) => void>();
   const fromWatch = (p: Position) => {
     latest = p;
@@ -75,14 +79,16 @@ export function webLocation(geo: () => Geolocation | undefined = () => navigator
       return (await prompt(g)) ? 'whileInUse' : 'denied';
     },
 
-    currentPosition({ timeoutMs, highAccuracy }) {
+    currentPosition({ timeoutMs, highAccuracy, maxAccuracyMetres = Number.POSITIVE_INFINITY }) {
       const g = geo();
       if (!g) return Promise.reject(new DeviceError('unavailable', 'no geolocation'));
-      if (latest) return Promise.resolve(latest);
-      let done: ((p: Position) => void) | undefined;
+      if (latest && isFresh(latest, Date.now(), maxAccuracyMetres)) return Promise.resolve(latest);
+      let next: ((p: Position) => void) | undefined;
       const fix = new Promise<Position>((resolve, reject) => {
-        done = resolve;
-        waiting.add(resolve);
+        next = (p) => {
+          if (isFresh(p, Date.now(), highWatches > 0 ? Number.POSITIVE_INFINITY : maxAccuracyMetres)) resolve(p);
+        };
+        waiting.add(next);
         g.getCurrentPosition(
           (p) => resolve(toPosition(p)),
           (e) => reject(toError(e)),
@@ -90,7 +96,7 @@ export function webLocation(geo: () => Geolocation | undefined = () => navigator
         );
       });
       return withTimeout(fix, timeoutMs).finally(() => {
-        if (done) waiting.delete(done);
+        if (next) waiting.delete(next);
       });
     },
 
@@ -99,6 +105,9 @@ export function webLocation(geo: () => Geolocation | undefined = () => navigator
       if (!g) return Promise.reject(new DeviceError('unavailable', 'no geolocation'));
       // Browsers have no distance filter; apply it here so a moving device is not a flood.
       const deliver = distanceGate(options.distanceFilter, onPosition);
+      const high = options.accuracy === 'high';
+      if (high) highWatches++;
+      let running = true;
       const id = g.watchPosition(
         (p) => {
           const position = toPosition(p);
@@ -106,10 +115,12 @@ export function webLocation(geo: () => Geolocation | undefined = () => navigator
           deliver(position);
         },
         (e) => onError(toError(e)),
-        { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
+        { enableHighAccuracy: high, maximumAge: 0 },
       );
       return Promise.resolve({
         cancel() {
+          if (running && high) highWatches--;
+          running = false;
           latest = undefined;
           g.clearWatch(id);
           return Promise.resolve();

@@ -4,6 +4,8 @@ import { startScanLoop } from './scan_loop';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+const held = (texts: string[], n: number): string[][] => Array.from({ length: n }, () => texts);
+
 /** Runs a loop over scripted frames (each frame = the texts decoded from it). */
 async function scan(frames: string[][], after?: (loop: ReturnType<typeof startScanLoop>, i: number) => void) {
   const codes: string[] = [];
@@ -26,7 +28,9 @@ describe('scan loop', () => {
   it.each([
     ['a code held in view is reported once', [['A'], ['A'], ['A']], ['A']],
     ['a frame without a code in between does not re-report it', [['A'], [], ['A']], ['A']],
-    ['a different code, then the first again, are both reported', [['A'], ['B'], ['B'], ['A']], ['A', 'B', 'A']],
+    ['codes taking turns in view are each reported once', [['A'], ['B'], ['B'], ['A'], ['B']], ['A', 'B']],
+    // Frames 100 ms apart: back after five empty ones, again once 3 s have passed since the first report.
+    ['a code that left the view is reported again', [['A'], ...held([], 5), ...held(['A'], 30)], ['A', 'A']],
     ['only the first code with text of a frame counts', [['', 'A', 'B'], ['A'], ['B', 'A']], ['A', 'B']],
   ])('%s', async (_label, frames, expected) => {
     expect(await scan(frames)).toEqual(expected);

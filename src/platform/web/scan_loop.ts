@@ -12,7 +12,7 @@ export interface ScanLoopOptions<F> {
 
 /**
  * Decodes frames one after another (never two at once, however slow the decoder) until
- * stopped, reporting each new code once.
+ * stopped, reporting each code as it comes into view (see CodeFilter).
  */
 export function startScanLoop<F>(options: ScanLoopOptions<F>): { stop(): void; filter: CodeFilter } {
   const filter = options.filter ?? new CodeFilter();

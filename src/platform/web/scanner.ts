@@ -83,7 +83,7 @@ export function webQrScanner(): QrScanner {
       }
 
       return {
-        forget: () => loop.filter.forget(),
+        forget: (code) => loop.filter.forget(code),
         stop() {
           stopped = true;
           loop.stop();
