@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { startServer } from './app.js';
-import { DB_FILE, SCHEMA } from './db.js';
+import { DB_FILE } from './db.js';
+import { LEGACY_STEPS } from './migrations.js';
 import { pickLang, messageKeys, messageOf } from './i18n.js';
 import { pageOf, pageQuery } from './paging.js';
 import { tempDir, testServer, type TestServer } from './testing.js';
@@ -77,12 +78,12 @@ describe('data folder', () => {
     const dataDir = tempDir();
     try {
       const old = new Database(path.join(dataDir, DB_FILE));
-      for (const step of SCHEMA.slice(0, 2)) old.exec(step);
+      for (const step of LEGACY_STEPS.slice(0, 2)) old.exec(step);
       old.pragma('user_version = 2');
       old.close();
       const s = await testServer({ dataDir });
       try {
-        expect(s.db.pragma('user_version', { simple: true })).toBe(SCHEMA.length);
+        expect(s.db.pragma('user_version', { simple: true })).toBe(LEGACY_STEPS.length);
         const first = await s.api.login('employee');
         const renewed = await s.api.post('api/v1/auth/refresh', { refreshToken: first.refreshToken });
         const again = await s.api.post('api/v1/auth/refresh', { refreshToken: first.refreshToken });

@@ -10,17 +10,17 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from './sql.js';
 import type { Settings } from './settings.js';
-import type { makeTokens } from './tokens.js';
-import type { makeLimiter } from './rate_limit.js';
-import type { kioskCodes } from './kiosk_codes.js';
+import type { Tokens } from './tokens.js';
+import type { Limiter } from './rate_limit.js';
+import type { KioskCodes } from './kiosk_codes.js';
 
 export interface Context {
   db: Database;
   settings: Settings;
   now: () => number;
-  tokens: ReturnType<typeof makeTokens>;
-  loginLimiter: ReturnType<typeof makeLimiter>;
-  kioskCodes: ReturnType<typeof kioskCodes>;
+  tokens: Tokens;
+  loginLimiter: Limiter;
+  kioskCodes: KioskCodes;
 }
 
 declare module 'fastify' {

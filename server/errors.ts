@@ -2,8 +2,7 @@
 // caller's language.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { langOf, t, type Lang } from './i18n.js';
-import { ErrorBodySchema } from './schemas.js';
-import { fieldErrors, installValidation } from './validate.js';
+import { fieldErrors } from './validate.js';
 
 /** Field name to message key (or keys). */
 export type FieldErrors = Record<string, string | string[]>;
@@ -40,11 +39,6 @@ export function fail(status: number, titleKey: string, more?: ErrorMore): never 
   throw new HttpError(status, titleKey, more);
 }
 
-/** Throw a validation failure when any field has a message. */
-export function failIfInvalid(errors: FieldErrors, status = 400): void {
-  if (Object.keys(errors).length > 0) fail(status, 'validation', { code: 'validation_failed', errors });
-}
-
 export interface ErrorBody {
   title: string;
   code: string | null;
@@ -73,8 +67,6 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 };
 
 export function installErrorBodies(app: FastifyInstance): void {
-  app.addSchema(ErrorBodySchema);
-  installValidation(app);
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     const lang = langOf(req);
     let err: HttpError;

@@ -12,7 +12,7 @@ export interface Migration {
 
 // The schema of the servers before numbered migrations, in the steps they
 // applied one by one and counted in the file's user_version.
-const LEGACY_STEPS = [
+export const LEGACY_STEPS = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -290,6 +290,22 @@ const LEGACY_STEPS = [
     received_at TEXT NOT NULL,
     UNIQUE (employee_id, recorded_at)
   );
+  `,
+  // A renewal whose answer was lost is answered again, within a short grace,
+  // with the pair that replaced its token: the successor's row, and that pair
+  // sealed under a key derived from the token secret (never in clear).
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN replaced_by INTEGER REFERENCES refresh_tokens(id);
+  ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;
+  `,
+  // A kiosk code ("location.window") counts once per employee.
+  `
+  ALTER TABLE punches ADD COLUMN kiosk_code TEXT;
+  CREATE UNIQUE INDEX punches_kiosk_once ON punches(employee_id, kiosk_code) WHERE kiosk_code IS NOT NULL;
+  `,
+  // Expired idempotency keys are purged by age.
+  `
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
 ];
 

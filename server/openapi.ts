@@ -37,3 +37,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
 export function documentText(doc: unknown): string {
   return JSON.stringify(doc, null, 2) + '\n';
 }
+
+/** The document itself, below the API prefix; it is no route of the interface. */
+export async function openApiRoutes(api: FastifyInstance): Promise<void> {
+  api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
+}

@@ -1,7 +1,7 @@
 // The building blocks of the route declarations: what every route shares
 // (the error body, paging, the bearer, the idempotency key) and the small
 // shapes used by several areas.
-import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TProperties, type TSchema, type TUnsafe } from 'typebox';
 import type { ErrorBody } from './errors.js';
 import { NOT_BLANK } from './validate.js';
 
@@ -18,6 +18,22 @@ export const ErrorBodySchema = Type.Object(
   },
   { $id: 'ErrorBody', additionalProperties: true },
 );
+
+const SHARED = new Map<string, object>([['ErrorBody', ErrorBodySchema]]);
+
+/**
+ * A record several routes answer, kept once in the document's components:
+ * the answer refers to it by name, with a description of its own.
+ */
+export function shared<T extends TSchema>(id: string, schema: T): (description?: string) => TUnsafe<Static<T>> {
+  SHARED.set(id, { ...schema, $id: id });
+  return (description) => Type.Unsafe<Static<T>>({ $ref: `${id}#`, ...(description ? { description } : {}) });
+}
+
+/** The shared schemas, to be added to the app before its routes. */
+export function sharedSchemas(): object[] {
+  return [...SHARED.values()];
+}
 
 const FAILURES: Record<number, string> = {
   400: 'The request is not valid: "errors" names the fields.',
@@ -55,9 +71,9 @@ export function OptionalText(maxLength: number, options: { description?: string 
   return Type.Optional(Nullable(Type.String({ maxLength, ...options })));
 }
 
-export const Stamp = Type.String({ format: 'date-time', description: 'UTC, ISO 8601' });
-export const LocalDate = Type.String({ format: 'date', description: 'yyyy-MM-dd, the organisation’s local day' });
-export const LocalTime = Type.String({ pattern: '^\\d{2}:\\d{2}:\\d{2}$', description: 'HH:mm:ss, the organisation’s local time' });
+export const Stamp = (description = 'UTC, ISO 8601.') => Type.String({ format: 'date-time', description });
+export const LocalDate = (description = 'yyyy-MM-dd, the organisation’s local day.') => Type.String({ format: 'date', description });
+export const LocalTime = (description = 'HH:mm:ss, the organisation’s local time.') => Type.String({ pattern: '^\\d{2}:\\d{2}:\\d{2}$', description });
 
 export const PageQuery = Type.Object({
   page: Type.Optional(Type.Integer({ description: 'From 1; a page past the end answers the last page.' })),

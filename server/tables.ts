@@ -75,6 +75,10 @@ export interface Tables {
     created_at: string;
     expires_at: string;
     used_at: string | null;
+    /** the token that replaced this one */
+    replaced_by: number | null;
+    /** the pair that replaced it, sealed, while a lost answer may still ask again */
+    successor_sealed: string | null;
   };
   devices: {
     user_id: number;
@@ -115,7 +119,10 @@ export interface Tables {
     work_location_id: number | null;
     distance_m: number | null;
     status: 'Accepted' | 'Flagged';
+    /** reason codes, comma-separated */
     flag_reason: string | null;
+    /** "location.window" of a kiosk punch: each code counts once per employee */
+    kiosk_code: string | null;
   };
   idempotency_keys: {
     user_id: number;

@@ -1,10 +1,10 @@
 // Requests are checked against their route's schema before the handler runs;
 // every problem is collected and answered once, as the "errors" map of field
 // to message key.
-import { Ajv, type Options } from 'ajv';
+import { Ajv, type Options, type ValidateFunction } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { failIfInvalid, type FieldErrors } from './errors.js';
+import type { FieldErrors } from './errors.js';
 
 // The package's default export is the plugin under CommonJS interop.
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
@@ -48,6 +48,7 @@ function valueAt(root: unknown, pointer: string): unknown {
   return v;
 }
 
+const MAX_FIELDS = 10;
 const RANK: Record<string, number> = { 'field.required': 3, 'field.too_long': 2, 'field.invalid': 1 };
 
 function partOf(req: FastifyRequest, part: Part): unknown {
@@ -86,75 +87,47 @@ export function fieldErrors(validation: FastifySchemaValidationError[], part: Pa
     }
     const field = fieldName(pointer, part);
     const before = errors[field];
+    // The first problems are enough to act on; a long batch would otherwise answer hundreds.
+    if (before === undefined && Object.keys(errors).length >= MAX_FIELDS) continue;
     if (before === undefined || (RANK[key] ?? 0) > (RANK[before] ?? 0)) errors[field] = key;
   }
   return Object.keys(errors).length ? errors : undefined;
 }
 
+const answers = addFormats(new Ajv({ ...COMMON, strict: false }));
+const answerChecks = new WeakMap<object, ValidateFunction>();
+
+/**
+ * Checks each successful answer against the schema its route declares for
+ * its status before it is serialised, and fails it when they differ: the
+ * serialiser would otherwise quietly drop or convert what does not fit.
+ */
+export function checkAnswers(app: FastifyInstance): void {
+  app.addHook('onReady', async () => {
+    for (const schema of Object.values(app.getSchemas())) {
+      const id = (schema as { $id?: string }).$id;
+      if (id && !answers.getSchema(id)) answers.addSchema(schema as object);
+    }
+  });
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const responses = req.routeOptions.schema?.response as Record<string, object> | undefined;
+    const schema = responses?.[String(reply.statusCode)];
+    if (!schema || reply.statusCode >= 400) return payload;
+    let check = answerChecks.get(schema);
+    if (!check) {
+      check = answers.compile(schema);
+      answerChecks.set(schema, check);
+    }
+    if (!check(payload)) {
+      const problem = `${req.method} ${req.routeOptions.url} answers ${reply.statusCode} unlike its schema: ${answers.errorsText(check.errors)}`;
+      console.error(problem);
+      throw new Error(problem);
+    }
+    return payload;
+  });
+}
+
 /** An optional text as stored: null when left out or blank. */
 export function textOrNull(v: string | null | undefined): string | null {
   return v == null || v.trim() === '' ? null : v;
-}
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/**
- * Reading a body field by field, for the routes that are not yet declared by
- * schema.
- */
-export function readBody(body: unknown) {
-  const src: Record<string, unknown> = isObject(body) ? body : {};
-  const errors: FieldErrors = {};
-  const absent = (name: string) => src[name] === undefined || src[name] === null;
-
-  return {
-    src,
-    errors,
-    text(name: string, { required = true, max = 200, blankIsEmpty = true } = {}): string | undefined {
-      const v = src[name];
-      if (absent(name) || (blankIsEmpty && typeof v === 'string' && v.trim() === '')) {
-        if (required) errors[name] = 'field.required';
-        return undefined;
-      }
-      if (typeof v !== 'string') {
-        errors[name] = 'field.invalid';
-        return undefined;
-      }
-      if (v.length > max) {
-        errors[name] = 'field.too_long';
-        return undefined;
-      }
-      return v;
-    },
-    number(name: string, { required = true, min = -Infinity, max = Infinity } = {}): number | undefined {
-      const v = src[name];
-      if (absent(name)) {
-        if (required) errors[name] = 'field.required';
-        return undefined;
-      }
-      if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) {
-        errors[name] = 'field.invalid';
-        return undefined;
-      }
-      return v;
-    },
-    bool(name: string, { required = false } = {}): boolean | undefined {
-      const v = src[name];
-      if (absent(name)) {
-        if (required) errors[name] = 'field.required';
-        return undefined;
-      }
-      if (typeof v !== 'boolean') {
-        errors[name] = 'field.invalid';
-        return undefined;
-      }
-      return v;
-    },
-    /** Answer 400 (or the given status) when any field was refused. */
-    done(status = 400) {
-      failIfInvalid(errors, status);
-    },
-  };
 }

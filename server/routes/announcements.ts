@@ -13,8 +13,8 @@ const Announcement = Rec({
   isPinned: Type.Boolean(),
   title: Type.String(),
   body: Type.String(),
-  publishFrom: LocalDate,
-  publishTo: Nullable(LocalDate),
+  publishFrom: LocalDate(),
+  publishTo: Nullable(LocalDate()),
   departmentName: Type.Optional(Type.String({ description: 'Only on an announcement for one department.' })),
 });
 

@@ -9,7 +9,7 @@ import { one, q } from '../sql.js';
 
 const Indicators = Rec(
   {
-    date: LocalDate,
+    date: LocalDate(),
     totalEmployees: Type.Integer(),
     presentToday: Type.Integer(),
     lateToday: Type.Integer(),

@@ -6,18 +6,21 @@ import { CHANGE_REVIEWERS, pendingLeaves, pendingRequests, profileChanges } from
 import type { Api } from '../context.js';
 import { authenticate, requirePermission } from '../guard.js';
 import { pageQuery } from '../paging.js';
-import { LocalDate, Nullable, PageQuery, Paged, Rec, Stamp, bearer, failures } from '../schemas.js';
+import { LocalDate, Nullable, PageQuery, Paged, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
 
 const STATUSES = new Set(['Pending', 'Approved', 'Rejected', 'Cancelled']);
 
-const Decision = Rec({
+const Decision = shared(
+  'Decision',
+  Rec({
   stepName: Nullable(Type.String()),
   decision: Type.Union([Type.Literal('Approved'), Type.Literal('Rejected')]),
   actorName: Nullable(Type.String()),
   onBehalfOf: Nullable(Type.String()),
   comment: Nullable(Type.String()),
-  decidedAt: Stamp,
-});
+  decidedAt: Stamp(),
+  }),
+);
 
 const Status = Type.Union([Type.Literal('Pending'), Type.Literal('Approved'), Type.Literal('Rejected'), Type.Literal('Cancelled')]);
 
@@ -28,8 +31,8 @@ export const PendingLeave = Rec({
   departmentName: Nullable(Type.String()),
   leaveType: Type.String(),
   daysCount: Type.Number(),
-  startDate: LocalDate,
-  endDate: LocalDate,
+  startDate: LocalDate(),
+  endDate: LocalDate(),
   status: Status,
   substituteName: Nullable(Type.String()),
   currentStepName: Nullable(Type.String()),
@@ -37,8 +40,8 @@ export const PendingLeave = Rec({
   reason: Nullable(Type.String()),
   hasAttachment: Type.Boolean(),
   requiresAttachment: Type.Boolean(),
-  createdAt: Stamp,
-  approvals: Type.Array(Decision),
+  createdAt: Stamp(),
+  approvals: Type.Array(Decision()),
 });
 
 export const RequestItem = Rec({
@@ -52,8 +55,8 @@ export const RequestItem = Rec({
   details: Nullable(Type.String()),
   currentStepName: Nullable(Type.String()),
   actingAs: Nullable(Type.String()),
-  approvals: Type.Array(Decision),
-  createdAt: Stamp,
+  approvals: Type.Array(Decision()),
+  createdAt: Stamp(),
   letterCode: Nullable(Type.String()),
   hasAttachment: Type.Boolean(),
 });
@@ -65,7 +68,7 @@ const ProfileChange = Rec({
   action: Type.String({ description: 'For example "Update" or "Create".' }),
   target: Type.String({ description: 'For example "Profile" or "EmergencyContact".' }),
   status: Type.String(),
-  createdAt: Stamp,
+  createdAt: Stamp(),
   fields: Type.Array(Rec({ label: Type.String(), current: Nullable(Type.String()), proposed: Nullable(Type.String()) })),
 });
 

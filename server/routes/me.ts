@@ -4,18 +4,21 @@ import { Type } from 'typebox';
 import type { Api } from '../context.js';
 import { authenticate, authOf, ctxOf } from '../guard.js';
 import { matches, pageQuery, pageSql } from '../paging.js';
-import { Nullable, OptionalText, PageQuery, Paged, Rec, Stamp, Text, bearer, failures } from '../schemas.js';
+import { Nullable, OptionalText, PageQuery, Paged, Rec, Stamp, Text, bearer, failures, shared } from '../schemas.js';
 import { one, q, run } from '../sql.js';
 import type { Tables } from '../tables.js';
 import { textOrNull } from '../validate.js';
 
-const Device = Rec({
-  deviceId: Type.String(),
-  name: Nullable(Type.String()),
-  platform: Nullable(Type.String()),
-  firstSeenAt: Stamp,
-  lastSeenAt: Stamp,
-});
+const Device = shared(
+  'Device',
+  Rec({
+    deviceId: Type.String(),
+    name: Nullable(Type.String()),
+    platform: Nullable(Type.String()),
+    firstSeenAt: Stamp(),
+    lastSeenAt: Stamp(),
+  }),
+);
 
 const deviceOut = (r: Selectable<Tables['devices']>) => ({
   deviceId: r.device_id,
@@ -40,7 +43,7 @@ export default async function meRoutes(app: Api) {
           name: OptionalText(200),
           platform: OptionalText(40),
         }),
-        response: { 200: { ...Device, description: 'The device as registered.' }, ...failures(400, 401) },
+        response: { 200: Device('The device as registered.'), ...failures(400, 401) },
       },
     },
     async (req) => {
@@ -78,7 +81,7 @@ export default async function meRoutes(app: Api) {
         tags: ['session'],
         security: bearer,
         querystring: PageQuery,
-        response: { 200: Paged(Device, 'One page of devices.'), ...failures(400, 401) },
+        response: { 200: Paged(Device(), 'One page of devices.'), ...failures(400, 401) },
       },
     },
     async (req) => {

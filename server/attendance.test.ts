@@ -1,11 +1,8 @@
-// @ts-check
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geofence, lateMinutes, offlineMoment, shiftDayOf } from './attendance.js';
 import { zoneOf } from './clock.js';
 import { fingerprint } from './idempotency.js';
-import { manualClock, testServer, tokensFor } from './testing.js';
-
-/** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
+import { manualClock, testServer, tokensFor, type Answer, type TestServer } from './testing.js';
 
 // Sunday 15 March 2026, 08:03 in Riyadh (UTC+3).
 const START = Date.parse('2026-03-15T05:03:00Z');
@@ -13,8 +10,7 @@ const OFFICE = { latitude: 24.7136, longitude: 46.6753 };
 const INSIDE = { latitude: 24.7137, longitude: 46.6754 };
 const OUTSIDE = { latitude: 24.7236, longitude: 46.6753 }; // 1.1 km north of the centre
 
-/** @param {Partial<Record<string, unknown>>} [over] */
-const gps = (over = {}) => ({
+const gps = (over: Partial<Record<string, unknown>> = {}) => ({
   method: 'Gps',
   deviceTime: '2026-03-15T05:03:00.000Z',
   ...INSIDE,
@@ -29,21 +25,17 @@ const newKey = () => `${Date.now()}000-${++keys}`;
 
 describe('punching', () => {
   const clock = manualClock(START);
-  /** @type {Server} */
-  let s;
-  /** @type {Record<string, string>} */
-  const token = {};
+  let s: TestServer;
+  const token: Record<string, string> = {};
   beforeAll(async () => {
     s = await testServer({ now: clock, env: { ACCESS_TTL_SECONDS: '86400' } });
     Object.assign(token, await tokensFor(s, ['employee', 'manager', 'hr', 'admin']));
   });
   afterAll(() => s.close());
 
-  /** @param {string} user @param {'check-in' | 'check-out'} path @param {unknown} body @param {string} [key] */
-  const punch = (user, path, body, key = newKey()) =>
+  const punch = (user: string, path: 'check-in' | 'check-out', body: unknown, key: string = newKey()) =>
     s.api.post(`api/v1/attendance/${path}`, body, { token: token[user], headers: { 'idempotency-key': key } });
-  /** @param {string} user */
-  const today = async (user) => (await s.api.get('api/v1/attendance/me/today', { token: token[user] })).json;
+  const today = async (user: string) => (await s.api.get('api/v1/attendance/me/today', { token: token[user] })).json;
 
   it('checks in and out inside the area: one day record with its times and worked minutes', async () => {
     const before = await today('employee');
@@ -105,20 +97,17 @@ describe('punching', () => {
 
 describe('idempotent punches', () => {
   const clock = manualClock(START);
-  /** @type {Server} */
-  let s;
-  /** @type {string} */
-  let token;
+  let s: TestServer;
+  let token: string;
   beforeAll(async () => {
     s = await testServer({ now: clock, env: { ACCESS_TTL_SECONDS: '86400' } });
     token = (await s.api.login('employee')).accessToken;
   });
   afterAll(() => s.close());
 
-  /** @param {unknown} body @param {string} key @param {string} [lang] */
-  const checkIn = (body, key, lang = 'ar') =>
+  const checkIn = (body: unknown, key: string, lang = 'ar') =>
     s.api.post('api/v1/attendance/check-in', body, { token, headers: { 'idempotency-key': key, 'accept-language': lang } });
-  const punches = () => /** @type {{ n: number }} */ (s.db.prepare('SELECT COUNT(*) AS n FROM punches WHERE employee_id = 2').get()).n;
+  const punches = () => (s.db.prepare('SELECT COUNT(*) AS n FROM punches WHERE employee_id = 2').get() as { n: number }).n;
 
   it('answers a repeat with the stored answer, also when the offline queue marks the resend', async () => {
     const before = punches();
@@ -187,18 +176,15 @@ describe('idempotent punches', () => {
 
 describe('kiosk', () => {
   const clock = manualClock(START);
-  /** @type {Server} */
-  let s;
-  /** @type {string} */
-  let token;
+  let s: TestServer;
+  let token: string;
   beforeAll(async () => {
     s = await testServer({ now: clock, env: { KIOSK_SECRET: 'kiosk-secret-for-tests' } });
     token = (await s.api.login('employee')).accessToken;
   });
   afterAll(() => s.close());
 
-  /** @param {string} qrToken @param {'check-in' | 'check-out'} [path] */
-  const kioskPunch = (qrToken, path = 'check-in') =>
+  const kioskPunch = (qrToken: string, path: 'check-in' | 'check-out' = 'check-in') =>
     s.api.post(`api/v1/attendance/${path}`, { method: 'Qr', qrToken, deviceTime: new Date(clock()).toISOString(), deviceId: 'd' }, {
       token,
       headers: { 'idempotency-key': newKey() },
@@ -222,15 +208,14 @@ describe('kiosk', () => {
     expect(r.json).toMatchObject({ status: 'Accepted', method: 'Qr', workLocation: 'المقر الرئيسي - الرياض' });
   });
 
-  /** @param {number} location */
-  const shownCode = async (location) => (await s.api.get(`kiosk/code?location=${location}&secret=kiosk-secret-for-tests`)).json.code;
+  const shownCode = async (location: number) => (await s.api.get(`kiosk/code?location=${location}&secret=kiosk-secret-for-tests`)).json.code;
   it.each([
     ['an expired code', async () => {
       const code = await shownCode(1);
       clock.advance(70_000);
       return code;
     }],
-    ['a forged code', async () => (await shownCode(1)).replace(/.$/, (/** @type {string} */ c) => (c === 'A' ? 'B' : 'A'))],
+    ['a forged code', async () => (await shownCode(1)).replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'))],
     ['a code of an unknown location', async () => `MVK1.99.${Math.floor(clock() / 30_000)}.AAAAAAAAAAAAAAAAAAAAAA`],
     ['any other text', async () => 'https://example.com/'],
   ])('refuses %s', async (_, code) => {
@@ -243,7 +228,7 @@ describe('kiosk', () => {
     clock.advance(60_000);
     const code = await shownCode(1);
     const body = { method: 'Qr', qrToken: code, deviceTime: new Date(clock()).toISOString(), deviceId: 'd' };
-    const send = (/** @type {string} */ path, /** @type {string} */ key) =>
+    const send = (path: string, key: string) =>
       s.api.post(`api/v1/attendance/${path}`, body, { token, headers: { 'idempotency-key': key, 'accept-language': 'en' } });
     const out = await send('check-out', 'kiosk-once');
     expect(out.json.status).toBe('Accepted');
@@ -283,10 +268,8 @@ describe('kiosk', () => {
 describe('offline punches', () => {
   // Sunday 15 March 2026, 13:00 in Riyadh.
   const clock = manualClock(Date.parse('2026-03-15T10:00:00Z'));
-  /** @type {Server} */
-  let s;
-  /** @type {string} */
-  let token;
+  let s: TestServer;
+  let token: string;
   beforeAll(async () => {
     // The cases run over several days.
     s = await testServer({ now: clock, env: { ACCESS_TTL_SECONDS: String(30 * 86400) } });
@@ -294,16 +277,14 @@ describe('offline punches', () => {
   });
   afterAll(() => s.close());
 
-  /** @param {'check-in' | 'check-out'} path @param {Record<string, unknown>} [over] @param {string} [lang] */
-  const send = (path, over = {}, lang = 'ar') =>
+  const send = (path: 'check-in' | 'check-out', over: Record<string, unknown> = {}, lang = 'ar') =>
     s.api.post(`api/v1/attendance/${path}`, gps({ deviceTime: new Date(clock()).toISOString(), ...over }), {
       token,
       headers: { 'idempotency-key': newKey(), 'accept-language': lang },
     });
 
   it("records every offline punch whatever the day's state, flagged for review; online taps are still refused", async () => {
-    /** @type {[string, 'check-in' | 'check-out', boolean, number, string | null, string[]][]} */
-    const steps = [
+    const steps: [string, 'check-in' | 'check-out', boolean, number, string | null, string[]][] = [
       ['a check-out without a check-in, offline', 'check-out', true, 200, 'Flagged', ['not_checked_in']],
       ['the same online', 'check-out', false, 422, null, []],
       ['a check-in', 'check-in', false, 200, 'Accepted', []],
@@ -318,7 +299,7 @@ describe('offline punches', () => {
       if (status === 200) expect(r.json, what).toMatchObject({ status: punchStatus, flagReasons: reasons });
     }
     const today = (await s.api.get('api/v1/attendance/me/today', { token, headers: { 'accept-language': 'en' } })).json;
-    expect(today.punches.map((/** @type {any} */ p) => p.reviewReason)).toEqual([
+    expect(today.punches.map((p: Answer) => p.reviewReason)).toEqual([
       'A check-out without a check-in before it',
       null,
       'A check-in while already checked in',
@@ -345,8 +326,7 @@ describe('offline punches', () => {
   it('counts a night shift from its start on the day it began', async () => {
     s.db.prepare("INSERT INTO shifts (id, name_ar, name_en, start_time, end_time, grace_minutes) VALUES (9, 'الدوام الليلي', 'Night shift', '22:00:00', '06:00:00', 10)").run();
     s.db.prepare('UPDATE employees SET shift_id = 9 WHERE id = 2').run();
-    /** @type {[string, string, string, number][]} */
-    const cases = [
+    const cases: [string, string, string, number][] = [
       ['2026-03-17T21:30:00Z', '2026-03-18T03:05:00Z', '2026-03-17', 150], // in at 00:30 on the 18th, out at 06:05
       ['2026-03-18T18:55:00Z', '2026-03-19T02:00:00Z', '2026-03-18', 0], // in at 21:55, early
       ['2026-03-19T19:20:00Z', '2026-03-20T03:00:00Z', '2026-03-19', 20], // in at 22:20, past the grace

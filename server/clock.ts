@@ -1,9 +1,22 @@
-// @ts-check
 // Local dates and times of the organisation's time zone. Stored stamps are
 // UTC ISO text; days ("yyyy-MM-dd") and shift times ("HH:mm:ss") are local.
 
-/** @param {string} timeZone */
-export function zoneOf(timeZone) {
+export interface LocalMoment {
+  date: string;
+  time: string;
+  minuteOfDay: number;
+  /** 0 = Sunday */
+  weekday: number;
+}
+
+export interface Zone {
+  timeZone: string;
+  local(ms: number): LocalMoment;
+  /** The moment of a local date and time ("24:00:00" is the next midnight). */
+  utcOf(date: string, time: string): number;
+}
+
+export function zoneOf(timeZone: string): Zone {
   const fmt = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
@@ -17,16 +30,14 @@ export function zoneOf(timeZone) {
   });
   const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-  /** @param {number} ms */
-  function fields(ms) {
-    /** @type {Record<string, string>} */
-    const p = {};
+  function fields(ms: number): Record<string, string> {
+    const p: Record<string, string> = {};
     for (const part of fmt.formatToParts(new Date(ms))) p[part.type] = part.value;
     return p;
   }
 
-  /** Offset of local time from UTC at a moment, in ms. @param {number} ms */
-  function offsetAt(ms) {
+  /** Offset of local time from UTC at a moment, in ms. */
+  function offsetAt(ms: number): number {
     const p = fields(ms);
     const asUtc = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
     return asUtc - Math.floor(ms / 1000) * 1000;
@@ -34,10 +45,6 @@ export function zoneOf(timeZone) {
 
   return {
     timeZone,
-    /**
-     * @param {number} ms
-     * @returns {{ date: string, time: string, minuteOfDay: number, weekday: number }}
-     */
     local(ms) {
       const p = fields(ms);
       return {
@@ -47,11 +54,6 @@ export function zoneOf(timeZone) {
         weekday: WEEKDAYS.indexOf(p.weekday ?? ''),
       };
     },
-    /**
-     * The moment of a local date and time ("24:00:00" is the next midnight).
-     * @param {string} date
-     * @param {string} time
-     */
     utcOf(date, time) {
       const [y, m, d] = date.split('-').map(Number);
       const [h, mi, s = 0] = time.split(':').map(Number);
@@ -63,20 +65,16 @@ export function zoneOf(timeZone) {
   };
 }
 
-/**
- * @param {string} date "yyyy-MM-dd"
- * @param {number} days
- */
-export function addDays(date, days) {
+/** `date` is "yyyy-MM-dd". */
+export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);
   return new Date(Date.UTC(Number(y), Number(m) - 1, Number(d) + days)).toISOString().slice(0, 10);
 }
 
-/** "HH:mm:ss" → minutes after midnight. @param {string} time */
-export function minutesOf(time) {
+/** "HH:mm:ss" → minutes after midnight. */
+export function minutesOf(time: string): number {
   const [h, m] = time.split(':').map(Number);
   return Number(h) * 60 + Number(m);
 }
 
-/** @param {number} ms */
-export const iso = (ms) => new Date(ms).toISOString();
+export const iso = (ms: number): string => new Date(ms).toISOString();

@@ -1,23 +1,29 @@
-// @ts-check
 // The kiosk screen at a work location's entrance: a page that shows the
 // location's rotating code as a QR code. Opening it needs the kiosk secret.
 import { timingSafeEqual, createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import { Type, type Static } from 'typebox';
+import type { Api } from '../context.js';
 import { fail } from '../errors.js';
 import { ctxOf } from '../guard.js';
 import { langOf, pickLang } from '../i18n.js';
+import { one, all, q } from '../sql.js';
 import { nameIn } from '../users.js';
 
-/** @param {string} s */
-const digest = (s) => createHash('sha256').update(s).digest();
+// The kiosk's own page, not part of the interface the app speaks.
+const KioskQuery = Type.Object({
+  location: Type.Optional(Type.String()),
+  secret: Type.Optional(Type.String()),
+  lang: Type.Optional(Type.String()),
+});
+type KioskQuery = Static<typeof KioskQuery>;
 
-/**
- * @param {import('fastify').FastifyRequest} req
- */
-function allowed(req) {
-  const secret = /** @type {Record<string, unknown>} */ (req.query ?? {}).secret;
-  if (typeof secret !== 'string') return false;
-  return timingSafeEqual(digest(secret), digest(ctxOf(req).settings.kioskSecret));
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+function allowed(req: FastifyRequest, query: KioskQuery): boolean {
+  if (typeof query.secret !== 'string') return false;
+  return timingSafeEqual(digest(query.secret), digest(ctxOf(req).settings.kioskSecret));
 }
 
 const HEADERS = {
@@ -28,15 +34,9 @@ const HEADERS = {
   'x-frame-options': 'DENY',
 };
 
-/** @param {string} s */
-const esc = (s) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/**
- * @param {string} title
- * @param {string} body
- * @param {string} dir
- */
-const page = (title, body, dir) => `<!doctype html>
+const page = (title: string, body: string, dir: string) => `<!doctype html>
 <html lang="${dir === 'rtl' ? 'ar' : 'en'}" dir="${dir}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title>
 <style>
@@ -72,31 +72,29 @@ function tick() {
 refresh().then(() => setInterval(tick, 500));
 `;
 
-/** @param {import('fastify').FastifyInstance} app */
-export default async function kioskRoutes(app) {
-  /**
-   * @param {import('fastify').FastifyRequest} req
-   */
-  function location(req) {
-    const id = Number(/** @type {Record<string, unknown>} */ (req.query ?? {}).location);
+export default async function kioskRoutes(app: Api) {
+  function location(req: FastifyRequest, query: KioskQuery) {
+    const id = Number(query.location);
     if (!Number.isSafeInteger(id)) return undefined;
-    return /** @type {any} */ (ctxOf(req).db.prepare('SELECT * FROM work_locations WHERE id = ?').get(id));
+    return one(ctxOf(req).db, q.selectFrom('work_locations').selectAll().where('id', '=', id));
   }
 
-  app.get('/kiosk', async (req, reply) => {
+  const hidden = { hide: true, querystring: KioskQuery };
+
+  app.get('/kiosk', { schema: hidden }, async (req, reply) => {
     // A kiosk browser's own language is rarely the one wanted: "lang" chooses it.
-    const chosen = /** @type {Record<string, unknown>} */ (req.query ?? {}).lang;
+    const chosen = req.query.lang;
     const lang = typeof chosen === 'string' ? pickLang(chosen) : langOf(req);
     const dir = lang === 'en' ? 'ltr' : 'rtl';
     const ar = lang !== 'en';
     reply.headers(HEADERS).type('text/html; charset=utf-8');
-    if (!allowed(req)) {
+    if (!allowed(req, req.query)) {
       return reply.code(403).send(page('Kiosk', `<h1>${ar ? 'رمز الكشك غير صحيح' : 'Wrong kiosk secret'}</h1><p>${ar ? 'افتح الصفحة بالعنوان الذي طبعه الخادم عند تشغيله.' : 'Open the address that the server printed at start.'}</p>`, dir));
     }
-    const loc = location(req);
-    const secret = encodeURIComponent(String(/** @type {any} */ (req.query).secret));
+    const loc = location(req, req.query);
+    const secret = encodeURIComponent(String(req.query.secret));
     if (!loc) {
-      const rows = /** @type {any[]} */ (ctxOf(req).db.prepare('SELECT * FROM work_locations ORDER BY id').all());
+      const rows = all(ctxOf(req).db, q.selectFrom('work_locations').selectAll().orderBy('id'));
       const langPart = typeof chosen === 'string' ? `&amp;lang=${encodeURIComponent(lang)}` : '';
       const links = rows.map((l) => `<p><a href="kiosk?location=${l.id}&amp;secret=${secret}${langPart}">${esc(nameIn(l, 'name', lang))}</a></p>`).join('');
       return page(ar ? 'الكشك' : 'Kiosk', `<h1>${ar ? 'اختر موقع العمل' : 'Choose the work location'}</h1>${links}`, dir);
@@ -111,14 +109,14 @@ export default async function kioskRoutes(app) {
     );
   });
 
-  app.get('/kiosk/kiosk.js', async (req, reply) => {
+  app.get('/kiosk/kiosk.js', { schema: { hide: true } }, async (_req, reply) => {
     return reply.headers({ 'cache-control': 'no-cache' }).type('text/javascript; charset=utf-8').send(SCRIPT);
   });
 
-  app.get('/kiosk/code', async (req, reply) => {
+  app.get('/kiosk/code', { schema: hidden }, async (req, reply) => {
     reply.headers(HEADERS);
-    if (!allowed(req)) fail(403, 'forbidden', { code: 'forbidden' });
-    const loc = location(req);
+    if (!allowed(req, req.query)) fail(403, 'forbidden', { code: 'forbidden' });
+    const loc = location(req, req.query);
     if (!loc) fail(404, 'not_found.record', { code: 'not_found' });
     const ctx = ctxOf(req);
     const current = ctx.kioskCodes.current(loc.id, ctx.now());

@@ -1,9 +1,11 @@
-// @ts-check
 // Attendance rules: one record per employee and local day, built from its
 // punches; lateness against the day's shift; a geofence per work location.
-import { addDays, minutesOf, zoneOf } from './clock.js';
+import type { Selectable } from 'kysely';
+import { addDays, minutesOf, zoneOf, type Zone } from './clock.js';
 import { distanceMeters } from './geo.js';
-import { t } from './i18n.js';
+import { t, type Lang } from './i18n.js';
+import { all, one, q, run, type Database } from './sql.js';
+import type { Tables } from './tables.js';
 
 // The organisation's weekend: Friday and Saturday (0 = Sunday).
 export const WEEKEND = new Set([5, 6]);
@@ -17,24 +19,18 @@ export const OFFLINE_GRACE_HOURS = 72;
 // Device clocks run a little ahead; beyond this the device time is not believed.
 export const CLOCK_SKEW_MS = 2 * 60_000;
 
-/** @typedef {{ start_time: string, end_time: string, grace_minutes: number }} Shift */
+export type Shift = Pick<Selectable<Tables['shifts']>, 'start_time' | 'end_time' | 'grace_minutes'>;
 
-/**
- * Whether a shift runs over midnight (22:00-06:00).
- * @param {Pick<Shift, 'start_time' | 'end_time'>} shift
- */
-export function crossesMidnight(shift) {
+/** Whether a shift runs over midnight (22:00-06:00). */
+export function crossesMidnight(shift: Pick<Shift, 'start_time' | 'end_time'>): boolean {
   return minutesOf(shift.end_time) < minutesOf(shift.start_time);
 }
 
 /**
  * The day a moment belongs to: its local date, except the hours after midnight
  * of a shift that began the evening before, which belong to that evening's day.
- * @param {Pick<Shift, 'start_time' | 'end_time'> | undefined} shift
- * @param {ReturnType<typeof zoneOf>} zone
- * @param {number} ms
  */
-export function shiftDayOf(shift, zone, ms) {
+export function shiftDayOf(shift: Pick<Shift, 'start_time' | 'end_time'> | undefined, zone: Zone, ms: number): string {
   const local = zone.local(ms);
   if (shift && crossesMidnight(shift) && local.minuteOfDay < minutesOf(shift.end_time)) return addDays(local.date, -1);
   return local.date;
@@ -44,25 +40,25 @@ export function shiftDayOf(shift, zone, ms) {
  * Minutes late for a first check-in at a minute counted from the midnight that
  * opens its day (past 1440 on the next date, for a night shift); within the
  * shift's grace time it is 0, beyond it every minute since the start counts.
- * @param {{ start_time: string, grace_minutes: number } | undefined} shift
- * @param {number} minuteOfDay
  */
-export function lateMinutes(shift, minuteOfDay) {
+export function lateMinutes(shift: Pick<Shift, 'start_time' | 'grace_minutes'> | undefined, minuteOfDay: number): number {
   if (!shift) return 0;
   const late = minuteOfDay - minutesOf(shift.start_time);
   return late > shift.grace_minutes ? late : 0;
 }
 
+export type GeofenceReason = 'mock' | 'accuracy' | 'outside';
+
 /**
  * Whether a position counts as inside a work location's area. The accuracy is
  * given the benefit of the doubt, but only up to `maxAccuracy`: a fix that
  * vague says nothing about where the phone is.
- * @param {{ latitude: number, longitude: number, radius_m: number }} location
- * @param {{ latitude: number, longitude: number, accuracy: number, isMock: boolean }} fix
- * @param {number} maxAccuracy
- * @returns {{ distance: number, reason: null | 'mock' | 'accuracy' | 'outside' }}
  */
-export function geofence(location, fix, maxAccuracy) {
+export function geofence(
+  location: { latitude: number; longitude: number; radius_m: number },
+  fix: { latitude: number; longitude: number; accuracy: number; isMock: boolean },
+  maxAccuracy: number,
+): { distance: number; reason: GeofenceReason | null } {
   const distance = distanceMeters(location.latitude, location.longitude, fix.latitude, fix.longitude);
   if (fix.isMock) return { distance, reason: 'mock' };
   if (fix.accuracy > maxAccuracy) return { distance, reason: 'accuracy' };
@@ -73,21 +69,16 @@ export function geofence(location, fix, maxAccuracy) {
   return { distance, reason: null };
 }
 
-/**
- * @typedef {'device_time_ahead' | 'device_time_too_old' | 'out_of_order' | 'late_sync'} TimeReason
- */
+export type TimeReason = 'device_time_ahead' | 'device_time_too_old' | 'out_of_order' | 'late_sync';
 
 /**
  * The moment an offline punch counts at, and why it needs a review: its device
  * time when that is plausible (not ahead of the server beyond the skew, within
  * the grace, not before the employee's previous punch), else its arrival.
- * @param {number} deviceTime
- * @param {number} received
- * @param {number | null} previous the moment of the employee's last punch
- * @param {number} flagMinutes a device time this far before the arrival is reviewed
- * @returns {{ at: number, reason: TimeReason | null }}
+ * `previous` is the moment of the employee's last punch; a device time
+ * `flagMinutes` before the arrival is reviewed.
  */
-export function offlineMoment(deviceTime, received, previous, flagMinutes) {
+export function offlineMoment(deviceTime: number, received: number, previous: number | null, flagMinutes: number): { at: number; reason: TimeReason | null } {
   if (deviceTime > received + CLOCK_SKEW_MS) return { at: received, reason: 'device_time_ahead' };
   if (deviceTime < received - OFFLINE_GRACE_HOURS * 3600_000) return { at: received, reason: 'device_time_too_old' };
   if (previous !== null && deviceTime < previous) return { at: received, reason: 'out_of_order' };
@@ -98,11 +89,11 @@ export function offlineMoment(deviceTime, received, previous, flagMinutes) {
 /**
  * The review texts of a punch's reasons ("flag_reason" holds their codes,
  * comma-separated), with the figures taken from the punch itself.
- * @param {import('./i18n.js').Lang} lang
- * @param {{ flag_reason: string | null, distance_m: number | null, accuracy_m: number | null,
- *   device_time: string | null, received_at: string }} punch
  */
-export function reviewReasons(lang, punch) {
+export function reviewReasons(
+  lang: Lang,
+  punch: Pick<Selectable<Tables['punches']>, 'flag_reason' | 'distance_m' | 'accuracy_m' | 'device_time' | 'received_at'>,
+): string[] {
   const codes = punch.flag_reason ? punch.flag_reason.split(',') : [];
   return codes.map((code) => {
     switch (code) {
@@ -122,24 +113,16 @@ export function reviewReasons(lang, punch) {
   });
 }
 
-/**
- * The employee's last punch, by the moment it counts at.
- * @param {import('better-sqlite3').Database} db
- * @param {number} employeeId
- * @returns {{ id: number, day_id: number, at: string, kind: string } | undefined}
- */
-export function lastPunch(db, employeeId) {
-  return /** @type {any} */ (db.prepare('SELECT id, day_id, at, kind FROM punches WHERE employee_id = ? ORDER BY at DESC, id DESC LIMIT 1').get(employeeId));
+/** The employee's last punch, by the moment it counts at. */
+export function lastPunch(db: Database, employeeId: number) {
+  return one(
+    db,
+    q.selectFrom('punches').select(['id', 'day_id', 'at', 'kind']).where('employee_id', '=', employeeId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1),
+  );
 }
 
-/**
- * The employee's last check-in that still waits for its check-out.
- * @param {import('better-sqlite3').Database} db
- * @param {number} employeeId
- * @param {number} nowMs
- * @returns {{ id: number, day_id: number, at: string } | undefined}
- */
-export function openCheckIn(db, employeeId, nowMs) {
+/** The employee's last check-in that still waits for its check-out. */
+export function openCheckIn(db: Database, employeeId: number, nowMs: number) {
   const last = lastPunch(db, employeeId);
   if (!last || last.kind !== 'CheckIn') return undefined;
   if (Date.parse(last.at) < nowMs - OPEN_CHECK_IN_HOURS * 3600_000) return undefined;
@@ -149,20 +132,15 @@ export function openCheckIn(db, employeeId, nowMs) {
 /**
  * Recompute a day record from its punches: first check-in, last check-out,
  * worked minutes of the closed pairs, lateness of the first check-in.
- * @param {import('better-sqlite3').Database} db
- * @param {number} dayId
- * @param {string} timeZone
  */
-export function recomputeDay(db, dayId, timeZone) {
-  const day = /** @type {{ shift_id: number | null, date: string }} */ (db.prepare('SELECT shift_id, date FROM attendance_days WHERE id = ?').get(dayId));
-  const punches = /** @type {{ kind: string, at: string, status: string }[]} */ (
-    db.prepare('SELECT kind, at, status FROM punches WHERE day_id = ? ORDER BY at, id').all(dayId)
-  );
-  let firstIn = null;
-  let lastOut = null;
+export function recomputeDay(db: Database, dayId: number, timeZone: string): void {
+  const day = one(db, q.selectFrom('attendance_days').select(['shift_id', 'date']).where('id', '=', dayId));
+  if (!day) throw new Error(`no attendance day ${dayId}`);
+  const punches = all(db, q.selectFrom('punches').select(['kind', 'at', 'status']).where('day_id', '=', dayId).orderBy('at').orderBy('id'));
+  let firstIn: string | null = null;
+  let lastOut: string | null = null;
   let worked = 0;
-  /** @type {number | null} */
-  let openedAt = null;
+  let openedAt: number | null = null;
   for (const p of punches) {
     const t = Date.parse(p.at);
     if (p.kind === 'CheckIn') {
@@ -174,42 +152,42 @@ export function recomputeDay(db, dayId, timeZone) {
       openedAt = null;
     }
   }
-  const shift = day.shift_id === null ? undefined : /** @type {any} */ (db.prepare('SELECT * FROM shifts WHERE id = ?').get(day.shift_id));
+  const shift = day.shift_id === null ? undefined : one(db, q.selectFrom('shifts').selectAll().where('id', '=', day.shift_id));
   // Counted from the day's own midnight, so that a night shift's check-in after midnight is late against the evening start.
   const sinceMidnight = firstIn === null ? 0 : Math.floor((Date.parse(firstIn) - zoneOf(timeZone).utcOf(day.date, '00:00:00')) / 60_000);
   const late = firstIn === null ? 0 : lateMinutes(shift, sinceMidnight);
   const flagged = punches.some((p) => p.status === 'Flagged') ? 1 : 0;
-  db.prepare('UPDATE attendance_days SET first_in = ?, last_out = ?, worked_minutes = ?, late_minutes = ?, flagged = ? WHERE id = ?').run(
-    firstIn,
-    lastOut,
-    Math.floor(worked / 60_000),
-    late,
-    flagged,
-    dayId,
+  run(
+    db,
+    q
+      .updateTable('attendance_days')
+      .set({ first_in: firstIn, last_out: lastOut, worked_minutes: Math.floor(worked / 60_000), late_minutes: late, flagged })
+      .where('id', '=', dayId),
   );
 }
 
 /**
  * The record of an employee's local day, made when missing with the
  * employee's current shift and work location.
- * @param {import('better-sqlite3').Database} db
- * @param {number} employeeId
- * @param {string} date
  */
-export function dayRecord(db, employeeId, date) {
-  db.prepare(
-    `INSERT INTO attendance_days (employee_id, date, shift_id, work_location_id)
-     SELECT id, ?, shift_id, work_location_id FROM employees WHERE id = ?
-     ON CONFLICT (employee_id, date) DO NOTHING`,
-  ).run(date, employeeId);
-  return /** @type {{ id: number }} */ (db.prepare('SELECT id FROM attendance_days WHERE employee_id = ? AND date = ?').get(employeeId, date)).id;
+export function dayRecord(db: Database, employeeId: number, date: string): number {
+  run(
+    db,
+    q
+      .insertInto('attendance_days')
+      .columns(['employee_id', 'date', 'shift_id', 'work_location_id'])
+      .expression((eb) =>
+        eb.selectFrom('employees').select((e) => ['id', e.val(date).as('date'), 'shift_id', 'work_location_id']).where('id', '=', employeeId),
+      )
+      .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing()),
+  );
+  const day = one(db, q.selectFrom('attendance_days').select('id').where('employee_id', '=', employeeId).where('date', '=', date));
+  if (!day) throw new Error(`no employee ${employeeId}`);
+  return day.id;
 }
 
-/**
- * Status code of a day record: "Late" or "Present" once checked in.
- * @param {{ first_in: string | null, late_minutes: number }} day
- */
-export function dayStatus(day) {
+/** Status code of a day record: "Late" or "Present" once checked in. */
+export function dayStatus(day: { first_in: string | null; late_minutes: number }): 'Late' | 'Present' | null {
   if (!day.first_in) return null;
   return day.late_minutes > 0 ? 'Late' : 'Present';
 }

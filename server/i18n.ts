@@ -1,11 +1,9 @@
-// @ts-check
 // Server texts in the three interface languages. The client sends its
 // interface language in Accept-Language and shows our titles as they arrive.
 
-/** @typedef {'ar' | 'en' | 'ckb'} Lang */
+export type Lang = 'ar' | 'en' | 'ckb';
 
-/** @type {Record<string, Record<Lang, string>>} */
-const MESSAGES = {
+const MESSAGES: Record<string, Record<Lang, string>> = {
   'login.invalid': {
     ar: 'اسم المستخدم أو كلمة المرور غير صحيحة',
     en: 'The user name or password is incorrect',
@@ -260,14 +258,12 @@ const MESSAGES = {
   'role.viewer': { ar: 'مستخدم اطلاع', en: 'Viewer', ckb: 'بینەر' },
 };
 
-const LANGS = new Set(['ar', 'en', 'ckb']);
+const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);
 
-/**
- * The preferred of our languages in an Accept-Language header; Arabic when none fits.
- * @param {string | string[] | undefined} header
- * @returns {Lang}
- */
-export function pickLang(header) {
+const isLang = (s: string): s is Lang => LANGS.has(s);
+
+/** The preferred of our languages in an Accept-Language header; Arabic when none fits. */
+export function pickLang(header: string | string[] | undefined): Lang {
   const text = Array.isArray(header) ? header.join(',') : header ?? '';
   const wanted = text
     .split(',')
@@ -283,36 +279,28 @@ export function pickLang(header) {
     const primary = tag.split('-')[0] ?? '';
     // Sorani is often tagged by its macro-language.
     const lang = primary === 'ku' ? 'ckb' : primary;
-    if (LANGS.has(lang)) return /** @type {Lang} */ (lang);
+    if (isLang(lang)) return lang;
   }
   return 'ar';
 }
 
-/**
- * @param {{ headers: Record<string, string | string[] | undefined> }} req
- * @returns {Lang}
- */
-export function langOf(req) {
+export function langOf(req: { headers: Record<string, string | string[] | undefined> }): Lang {
   return pickLang(req.headers['accept-language']);
 }
 
 /**
  * The text of a message key; a text that is no key is returned as it is.
  * "{0}", "{1}" … are filled from args.
- * @param {Lang} lang
- * @param {string} key
- * @param {unknown[]} [args]
  */
-export function t(lang, key, args = []) {
+export function t(lang: Lang, key: string, args: unknown[] = []): string {
   const text = MESSAGES[key]?.[lang] ?? key;
-  return text.replace(/\{(\d+)\}/g, (m, i) => (i < args.length ? String(args[Number(i)]) : m));
+  return text.replace(/\{(\d+)\}/g, (m, i: string) => (Number(i) < args.length ? String(args[Number(i)]) : m));
 }
 
-export function messageKeys() {
+export function messageKeys(): string[] {
   return Object.keys(MESSAGES);
 }
 
-/** @param {string} key */
-export function messageOf(key) {
+export function messageOf(key: string): Record<Lang, string> | undefined {
   return MESSAGES[key];
 }

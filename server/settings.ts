@@ -1,4 +1,3 @@
-// @ts-check
 // Settings come from environment-style variables so that the same code serves
 // `npm start`, the tests and the browser journeys.
 import { randomBytes } from 'node:crypto';
@@ -8,35 +7,37 @@ import path from 'node:path';
 export const DEFAULT_DEMO_PASSWORD = 'Marlo@2026';
 export const DEFAULT_DEMO_TOTP_SECRET = 'MARLOVANTICDEMOSECUREKEY234567AB';
 
-/**
- * @typedef {object} Settings
- * @property {string} dataDir
- * @property {string} distDir
- * @property {string} tokenSecret
- * @property {string} mfaKey
- * @property {number} accessTtlSeconds
- * @property {number} refreshTtlDays
- * @property {number} refreshGraceSeconds a refresh token replaced this recently is answered with its successor pair; 0 switches it off
- * @property {number} loginRateLimit failed sign-ins per minute per user name and address; 0 switches the limit off
- * @property {string} demoPassword
- * @property {string} demoTotpSecret
- * @property {string} timeZone the organisation's time zone: days, shifts and policy hours are in it
- * @property {string} kioskSecret opens the kiosk page and keys its rotating codes
- * @property {number} kioskCodeSeconds lifetime of one kiosk code
- * @property {number} punchMaxAccuracyMeters a position less precise than this is flagged
- * @property {number} offlineFlagMinutes an offline punch that arrives this long after it was made is flagged
- * @property {string | null} mobileAppVersion
- * @property {string | null} mobileAppUrl
- * @property {boolean} showHijriDate
- * @property {[string, string]} trackingHours start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding
- */
+export interface Settings {
+  dataDir: string;
+  distDir: string;
+  tokenSecret: string;
+  mfaKey: string;
+  accessTtlSeconds: number;
+  refreshTtlDays: number;
+  /** a refresh token replaced this recently is answered with its successor pair; 0 switches it off */
+  refreshGraceSeconds: number;
+  /** failed sign-ins per minute per user name and address; 0 switches the limit off */
+  loginRateLimit: number;
+  demoPassword: string;
+  demoTotpSecret: string;
+  /** the organisation's time zone: days, shifts and policy hours are in it */
+  timeZone: string;
+  /** opens the kiosk page and keys its rotating codes */
+  kioskSecret: string;
+  /** lifetime of one kiosk code */
+  kioskCodeSeconds: number;
+  /** a position less precise than this is flagged */
+  punchMaxAccuracyMeters: number;
+  /** an offline punch that arrives this long after it was made is flagged */
+  offlineFlagMinutes: number;
+  mobileAppVersion: string | null;
+  mobileAppUrl: string | null;
+  showHijriDate: boolean;
+  /** start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding */
+  trackingHours: [string, string];
+}
 
-/**
- * @param {Record<string, string | undefined>} env
- * @param {{ dataDir: string, distDir: string }} dirs
- * @returns {Settings}
- */
-export function readSettings(env, { dataDir, distDir }) {
+export function readSettings(env: Record<string, string | undefined>, { dataDir, distDir }: { dataDir: string; distDir: string }): Settings {
   return {
     dataDir,
     distDir,
@@ -60,8 +61,7 @@ export function readSettings(env, { dataDir, distDir }) {
   };
 }
 
-/** @param {string | undefined} v */
-function timeZone(v) {
+function timeZone(v: string | undefined): string {
   const zone = nonEmpty(v)?.trim() ?? 'Asia/Riyadh';
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
@@ -71,20 +71,14 @@ function timeZone(v) {
   return zone;
 }
 
-/** @param {string | undefined} v */
-function url(v) {
+function url(v: string | undefined): string | null {
   const s = nonEmpty(v)?.trim();
   if (s === undefined) return null;
   if (!/^https?:\/\//i.test(s)) throw new Error('MOBILE_APP_URL must be an absolute http(s) address');
   return s;
 }
 
-/**
- * @param {string | undefined} v
- * @param {boolean} fallback
- * @param {string} name
- */
-function flag(v, fallback, name) {
+function flag(v: string | undefined, fallback: boolean, name: string): boolean {
   const s = nonEmpty(v)?.trim().toLowerCase();
   if (s === undefined) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(s)) return true;
@@ -95,50 +89,36 @@ function flag(v, fallback, name) {
 /**
  * "HH:mm-HH:mm"; "24:00" is the end of the day; an end before the start
  * (22:00-06:00) runs over midnight.
- * @param {string | undefined} v
- * @returns {[string, string]}
  */
-function hours(v) {
+function hours(v: string | undefined): [string, string] {
   const s = nonEmpty(v)?.trim() ?? '00:00-24:00';
   const m = /^(\d{2}):(\d{2})\s*-\s*(\d{2}):(\d{2})$/.exec(s);
-  const ok = (/** @type {string} */ h, /** @type {string} */ mi) => Number(mi) < 60 && (Number(h) < 24 || (h === '24' && mi === '00'));
+  const ok = (h: string, mi: string) => Number(mi) < 60 && (Number(h) < 24 || (h === '24' && mi === '00'));
   if (!m || !ok(m[1] ?? '', m[2] ?? '') || !ok(m[3] ?? '', m[4] ?? '') || `${m[1]}:${m[2]}` === `${m[3]}:${m[4]}` || m[1] === '24') {
     throw new Error('TRACKING_HOURS must look like 07:00-17:00 or 22:00-06:00 (start and end differ; 24:00 only ends the day)');
   }
   return [`${m[1]}:${m[2]}:00`, `${m[3]}:${m[4]}:00`];
 }
 
-/** @param {string | undefined} v */
-function nonEmpty(v) {
+function nonEmpty(v: string | undefined): string | undefined {
   return v !== undefined && v.trim() !== '' ? v : undefined;
 }
 
-/**
- * @param {string | undefined} v
- * @param {number} fallback
- * @param {string} name
- */
-function positive(v, fallback, name) {
+function positive(v: string | undefined, fallback: number, name: string): number {
   if (nonEmpty(v) === undefined) return fallback;
   const n = Number(v);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
   return n;
 }
 
-/**
- * @param {string | undefined} v
- * @param {number} fallback
- * @param {string} name
- */
-function whole(v, fallback, name) {
+function whole(v: string | undefined, fallback: number, name: string): number {
   if (nonEmpty(v) === undefined) return fallback;
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 switches it off)`);
   return n;
 }
 
-/** @param {string | undefined} v */
-function base32(v) {
+function base32(v: string | undefined): string | undefined {
   const s = nonEmpty(v)?.replace(/\s+/g, '').toUpperCase();
   if (s === undefined) return undefined;
   if (!/^[A-Z2-7]{16,}=*$/.test(s)) throw new Error('DEMO_TOTP_SECRET must be base32 text of at least 16 characters');
@@ -148,30 +128,22 @@ function base32(v) {
 /**
  * A secret from its setting, or else from its file in the data folder, made
  * once with the secure random source. Never built into the code.
- * @param {string | undefined} value
- * @param {string} dataDir
- * @param {string} fileName
- * @param {string} name
- * @param {number} [minLength]
  */
-export function secretSetting(value, dataDir, fileName, name, minLength = 32) {
-  if (nonEmpty(value) !== undefined) {
-    if (/** @type {string} */ (value).length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
-    return /** @type {string} */ (value);
+export function secretSetting(value: string | undefined, dataDir: string, fileName: string, name: string, minLength = 32): string {
+  const given = nonEmpty(value);
+  if (given !== undefined) {
+    if (given.length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
+    return given;
   }
   return secretFile(dataDir, fileName);
 }
 
-/**
- * @param {string} dataDir
- * @param {string} fileName
- */
-export function secretFile(dataDir, fileName) {
+export function secretFile(dataDir: string, fileName: string): string {
   const file = path.join(dataDir, fileName);
   try {
     return readSecret(file);
   } catch (e) {
-    if (/** @type {NodeJS.ErrnoException} */ (e).code !== 'ENOENT') throw e;
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
@@ -180,13 +152,12 @@ export function secretFile(dataDir, fileName) {
     fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
     return secret;
   } catch (e) {
-    if (/** @type {NodeJS.ErrnoException} */ (e).code === 'EEXIST') return readSecret(file);
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return readSecret(file);
     throw e;
   }
 }
 
-/** @param {string} file */
-function readSecret(file) {
+function readSecret(file: string): string {
   const s = fs.readFileSync(file, 'utf8').trim();
   if (s.length < 32) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
   return s;

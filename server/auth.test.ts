@@ -1,22 +1,17 @@
-// @ts-check
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { codeAt } from './mfa.js';
 import { DEFAULT_DEMO_TOTP_SECRET } from './settings.js';
-import { PASSWORD, manualClock, testServer } from './testing.js';
-
-/** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
+import { PASSWORD, manualClock, testServer, type Answer, type TestServer } from './testing.js';
 
 const clock = manualClock();
-/** @type {Server} */
-let s;
+let s: TestServer;
 
 beforeAll(async () => {
   s = await testServer({ now: clock, env: { LOGIN_RATE_LIMIT: '0' } });
 });
 afterAll(() => s.close());
 
-/** @param {{ userName?: string, password?: string, code?: string }} body @param {string} [lang] */
-function login(body, lang) {
+function login(body: { userName?: string; password?: string; code?: string }, lang?: string) {
   return s.api.post('api/v1/auth/login', { password: PASSWORD, deviceName: 'تطبيق الجوال', ...body }, lang ? { headers: { 'accept-language': lang } } : {});
 }
 
@@ -124,10 +119,8 @@ describe('second factor', () => {
 });
 
 describe('tokens', () => {
-  /** @param {string} refreshToken */
-  const refresh = (refreshToken) => s.api.post('api/v1/auth/refresh', { refreshToken });
-  /** @param {string} token */
-  const me = (token) => s.api.get('api/v1/auth/me', { token });
+  const refresh = (refreshToken: string) => s.api.post('api/v1/auth/refresh', { refreshToken });
+  const me = (token: string) => s.api.get('api/v1/auth/me', { token });
 
   it('rotates the refresh token; a reused one revokes the whole family', async () => {
     const first = await s.api.login('employee');
@@ -156,7 +149,7 @@ describe('tokens', () => {
     expect(again.json).toEqual(lost.json);
     const rows = s.db.prepare('SELECT successor_sealed FROM refresh_tokens WHERE successor_sealed IS NOT NULL').all();
     expect(rows.length).toBeGreaterThan(0);
-    for (const r of rows) expect(/** @type {any} */ (r).successor_sealed).not.toContain(lost.json.refreshToken);
+    for (const r of rows as { successor_sealed: string }[]) expect(r.successor_sealed).not.toContain(lost.json.refreshToken);
 
     // Once the new pair has been used, the old token is a leak again.
     const third = await refresh(lost.json.refreshToken);
@@ -224,8 +217,7 @@ describe('tokens', () => {
 });
 
 describe('devices', () => {
-  /** @type {string} */
-  let token;
+  let token: string;
   beforeEach(async () => {
     token = (await s.api.login('hr')).accessToken;
   });
@@ -241,7 +233,7 @@ describe('devices', () => {
 
     const list = await s.api.get('api/v1/me/devices?page=1&pageSize=10', { token });
     expect(list.json).toMatchObject({ total: 2, page: 1, totalPages: 1 });
-    expect(list.json.items.map((/** @type {any} */ d) => d.deviceId)).toEqual(['b'.repeat(32), 'a'.repeat(32)]);
+    expect(list.json.items.map((d: Answer) => d.deviceId)).toEqual(['b'.repeat(32), 'a'.repeat(32)]);
 
     const other = (await s.api.login('manager')).accessToken;
     expect((await s.api.get('api/v1/me/devices', { token: other })).json.total).toBe(0);
@@ -256,8 +248,7 @@ describe('devices', () => {
 });
 
 describe('login rate limit', () => {
-  /** @type {Server} */
-  let limited;
+  let limited: TestServer;
   const limitedClock = manualClock();
   beforeAll(async () => {
     limited = await testServer({ now: limitedClock, env: { LOGIN_RATE_LIMIT: '3' } });
@@ -265,8 +256,7 @@ describe('login rate limit', () => {
   afterAll(() => limited.close());
 
   it('answers 429 after the limit of failures, per user name, for a minute', async () => {
-    /** @param {string} userName @param {string} password */
-    const attempt = (userName, password) => limited.api.post('api/v1/auth/login', { userName, password, deviceName: 't' });
+    const attempt = (userName: string, password: string) => limited.api.post('api/v1/auth/login', { userName, password, deviceName: 't' });
     for (let i = 0; i < 3; i++) expect((await attempt('employee', 'wrong')).status).toBe(401);
     const blocked = await attempt('employee', PASSWORD);
     expect(blocked.status).toBe(429);

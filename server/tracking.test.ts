@@ -1,17 +1,12 @@
-// @ts-check
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zoneOf } from './clock.js';
 import { withinHours } from './routes/tracking.js';
-import { manualClock, testServer, tokensFor } from './testing.js';
-
-/** @typedef {Awaited<ReturnType<typeof testServer>>} Server */
+import { manualClock, testServer, tokensFor, type TestServer } from './testing.js';
 
 // Sunday 15 March 2026, 07:59 in Riyadh.
 const clock = manualClock(Date.parse('2026-03-15T04:59:00Z'));
-/** @type {Server} */
-let s;
-/** @type {Record<string, string>} */
-const token = {};
+let s: TestServer;
+const token: Record<string, string> = {};
 
 beforeAll(async () => {
   s = await testServer({ now: clock, env: { TRACKING_HOURS: '08:00-16:00', ACCESS_TTL_SECONDS: '86400' } });
@@ -19,13 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** @param {string} user */
-const config = async (user) => (await s.api.get('api/v1/me/tracking-config', { token: token[user] })).json;
-/** @param {string} user @param {unknown} body */
-const send = (user, body) => s.api.post('api/v1/tracking/pings', body, { token: token[user] });
+const config = async (user: string) => (await s.api.get('api/v1/me/tracking-config', { token: token[user] })).json;
+const send = (user: string, body: unknown) => s.api.post('api/v1/tracking/pings', body, { token: token[user] });
 
-/** A ping i seconds old. @param {number} i */
-const ping = (i) => ({
+/** A ping i seconds old. */
+const ping = (i: number) => ({
   recordedAt: new Date(clock() - i * 1000).toISOString(),
   latitude: 24.7136 + i / 1e5,
   longitude: 46.6753,
@@ -89,7 +82,7 @@ describe('tracking policy', () => {
   });
 
   it('refuses a batch of more than 500 and stores none of it', async () => {
-    const count = () => /** @type {{ n: number }} */ (s.db.prepare('SELECT COUNT(*) AS n FROM tracking_pings').get()).n;
+    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM tracking_pings').get() as { n: number }).n;
     const before = count();
     const r = await send('manager', { pings: Array.from({ length: 501 }, (_, i) => ping(i + 10)) });
     expect(r.status).toBe(400);
@@ -105,7 +98,7 @@ describe('tracking policy', () => {
   });
 
   it('refuses single pings outside the hours, ahead of the clock or past the retention, and keeps the rest', async () => {
-    const at = (/** @type {string} */ stamp) => ({ ...ping(0), recordedAt: stamp });
+    const at = (stamp: string) => ({ ...ping(0), recordedAt: stamp });
     const pings = [
       ping(700),
       at('2026-03-14T13:30:00Z'), // 16:30 yesterday, after the policy's hours

@@ -1,12 +1,7 @@
-// @ts-check
-
 const EARTH_RADIUS_M = 6_371_008.8;
 
-/**
- * Great-circle distance in metres.
- * @param {number} lat1 @param {number} lon1 @param {number} lat2 @param {number} lon2
- */
-export function distanceMeters(lat1, lon1, lat2, lon2) {
+/** Great-circle distance in metres. */
+export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;

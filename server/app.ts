@@ -1,21 +1,26 @@
-// @ts-check
 // The reference HR server: the built app at "/", the REST interface under "/api/v1/".
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
+import type { Context } from './context.js';
 import { openDb } from './db.js';
 import { HttpError, errorBody, installErrorBodies } from './errors.js';
+import { API_PREFIX, isApi, registerHeaders } from './headers.js';
 import { purgeKeys } from './idempotency.js';
 import { langOf } from './i18n.js';
+import { kioskCodes } from './kiosk_codes.js';
+import { openApiRoutes, registerOpenApi } from './openapi.js';
+import { DIST_DIR } from './paths.js';
 import { makeLimiter } from './rate_limit.js';
+import { sharedSchemas } from './schemas.js';
 import { seed } from './seed.js';
 import { readSettings } from './settings.js';
+import type { Database } from './sql.js';
 import { makeTokens } from './tokens.js';
-import { kioskCodes } from './kiosk_codes.js';
+import { checkAnswers, installValidation } from './validate.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
 import attendanceRoutes from './routes/attendance.js';
@@ -28,7 +33,9 @@ import notificationRoutes from './routes/notifications.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
+export type { Context };
+
 // How often expired idempotency keys and sealed token pairs are purged.
 const HOUSEKEEPING_MS = 10 * 60_000;
 const ROUTES = [
@@ -44,34 +51,39 @@ const ROUTES = [
   trackingRoutes,
 ];
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Authorization, Content-Type, Accept, Idempotency-Key, X-Print-Lang, Accept-Language',
-  'access-control-expose-headers': 'Content-Disposition, Retry-After',
-  'access-control-max-age': '600',
-};
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** Without it a temporary folder is made and removed on close. */
+  dataDir?: string;
+  distDir?: string;
+  env?: Record<string, string | undefined>;
+  /** Replaces the clock (tests). */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Check every answer against its route's declared schema before it is sent (tests). */
+  checkAnswers?: boolean;
+}
 
-/**
- * @typedef {{ db: import('better-sqlite3').Database, settings: import('./settings.js').Settings, now: () => number,
- *   tokens: ReturnType<typeof makeTokens>, loginLimiter: ReturnType<typeof makeLimiter>,
- *   kioskCodes: ReturnType<typeof kioskCodes> }} Context
- */
+export interface RunningServer {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Database;
+  settings: Context['settings'];
+  close(): Promise<void>;
+}
 
-/**
- * @param {{ port?: number, host?: string, dataDir?: string, distDir?: string, env?: Record<string, string | undefined>,
- *   now?: () => number, logger?: import('fastify').FastifyServerOptions['logger'] }} [options]
- *   `now` replaces the clock (tests); without `dataDir` a temporary folder is made and removed on close.
- */
 export async function startServer({
   port = 0,
   host = '127.0.0.1',
   dataDir,
-  distDir = fileURLToPath(new URL('../dist', import.meta.url)),
+  distDir = DIST_DIR,
   env = {},
   now = Date.now,
   logger = false,
-} = {}) {
+  checkAnswers: check = false,
+}: ServerOptions = {}): Promise<RunningServer> {
   const ownDataDir = dataDir === undefined;
   const dir = path.resolve(dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marlo-hr-')));
   const settings = readSettings(env, { dataDir: dir, distDir: path.resolve(distDir) });
@@ -83,8 +95,7 @@ export async function startServer({
     throw e;
   }
 
-  /** @type {Context} */
-  const ctx = {
+  const ctx: Context = {
     db,
     settings,
     now,
@@ -95,21 +106,19 @@ export async function startServer({
 
   const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024 });
   app.decorate('ctx', ctx);
+  for (const schema of sharedSchemas()) app.addSchema(schema);
+  installValidation(app);
   installErrorBodies(app);
   acceptEmptyJson(app);
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApi(req.url)) return;
-    reply.headers(CORS_HEADERS);
-    // Answers carry tokens and personal data.
-    reply.header('cache-control', 'no-store');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
-  });
+  if (check) checkAnswers(app);
+  await registerHeaders(app);
+  await registerOpenApi(app);
 
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(
     async (api) => {
       for (const routes of ROUTES) await api.register(routes);
+      await api.register(openApiRoutes);
     },
     { prefix: API_PREFIX },
   );
@@ -174,17 +183,11 @@ export async function startServer({
   };
 }
 
-/** @param {string} url */
-function isApi(url) {
-  return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
-}
-
 /**
  * The client sends its JSON headers also on a POST without a body (for
  * example a consent): an empty body then reads as no body instead of failing.
- * @param {import('fastify').FastifyInstance} app
  */
-function acceptEmptyJson(app) {
+function acceptEmptyJson(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {

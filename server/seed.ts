@@ -1,11 +1,14 @@
-// @ts-check
 // The demo organisation, written into a new database. Later areas append their
 // own step to STEPS; a data folder seeded by an older server gets the new steps
 // at its next start.
+import type { Insertable } from 'kysely';
 import { hashPassword } from './passwords.js';
 import { sealSecret } from './mfa.js';
 import { addDays, zoneOf } from './clock.js';
 import { WEEKEND, dayRecord, recomputeDay } from './attendance.js';
+import type { Settings } from './settings.js';
+import { one, q, run, type Database } from './sql.js';
+import type { Tables } from './tables.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -24,17 +27,23 @@ export const SHIFTS = [
   { id: 2, name_ar: 'الدوام المسائي', name_en: 'Evening shift', start_time: '14:00:00', end_time: '22:00:00', grace_minutes: 10 },
 ];
 
-/**
- * @typedef {{ id: number, code: string, full_name_ar: string, full_name_en: string, job_title_ar: string | null,
- *   job_title_en: string | null, email: string | null, phone: string | null, hire_date: string, department_id: number,
- *   manager_id: number | null, work_location_id: number, shift_id: number }} Employee
- */
+interface Employee {
+  id: number;
+  code: string;
+  full_name_ar: string;
+  full_name_en: string;
+  job_title_ar: string | null;
+  job_title_en: string | null;
+  email: string | null;
+  phone: string | null;
+  hire_date: string;
+  department_id: number;
+  manager_id: number | null;
+  work_location_id: number;
+  shift_id: number;
+}
 
-/**
- * @param {Partial<Employee> & Pick<Employee, 'id' | 'code' | 'full_name_ar' | 'full_name_en' | 'department_id'>} e
- * @returns {Employee}
- */
-const E = (e) => ({
+const E = (e: Partial<Employee> & Pick<Employee, 'id' | 'code' | 'full_name_ar' | 'full_name_en' | 'department_id'>): Employee => ({
   email: null,
   job_title_ar: null,
   job_title_en: null,
@@ -58,7 +67,7 @@ export const EMPLOYEES = [
 ];
 
 /** Permissions by role; an account holds the union of its roles'. */
-export const ROLES = {
+export const ROLES: Record<string, string[]> = {
   employee: ['attendance.self', 'leaves.self', 'requests.self', 'payslips.self', 'loans.self', 'profile.self'],
   manager: ['leaves.approve', 'requests.approve', 'attendance.team.read', 'tracking.team.view', 'dashboard.view', 'qr.verify'],
   hr: ['leaves.manage', 'requests.manage', 'profile.approve', 'employees.changes.review', 'attendance.read', 'dashboard.view', 'qr.verify'],
@@ -66,11 +75,20 @@ export const ROLES = {
   viewer: [],
 };
 
-/**
- * The demo accounts; all share the demo password.
- * @type {{ userName: string, employeeId: number | null, roles: (keyof typeof ROLES)[], fullNameAr?: string, fullNameEn?: string, email?: string, totp?: boolean, disabled?: boolean, about: string }[]}
- */
-export const ACCOUNTS = [
+export interface Account {
+  userName: string;
+  employeeId: number | null;
+  roles: string[];
+  fullNameAr?: string;
+  fullNameEn?: string;
+  email?: string;
+  totp?: boolean;
+  disabled?: boolean;
+  about: string;
+}
+
+/** The demo accounts; all share the demo password. */
+export const ACCOUNTS: Account[] = [
   { userName: 'employee', employeeId: 2, roles: ['employee'], about: 'employee' },
   { userName: 'manager', employeeId: 1, roles: ['employee', 'manager'], about: 'line manager of the sales team' },
   { userName: 'hr', employeeId: 3, roles: ['employee', 'hr'], about: 'HR reviewer' },
@@ -80,59 +98,60 @@ export const ACCOUNTS = [
   { userName: 'blocked', employeeId: 5, roles: ['employee'], disabled: true, about: 'disabled account' },
 ];
 
-/**
- * @param {import('better-sqlite3').Database} db
- * @param {string} table
- * @param {Record<string, unknown>[]} rows
- */
-export function insertRows(db, table, rows) {
-  for (const row of rows) {
-    const cols = Object.keys(row);
-    db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
-  }
+/** Rows of one table, one statement each. */
+export function insertRows<T extends keyof Tables & string>(db: Database, table: T, rows: Insertable<Tables[T]>[]): void {
+  for (const row of rows) run(db, q.insertInto(table).values(row));
 }
 
-/**
- * @typedef {{ db: import('better-sqlite3').Database, settings: import('./settings.js').Settings, now: () => number }} SeedContext
- * @typedef {{ prepare?: (ctx: SeedContext) => Promise<unknown>, write: (ctx: SeedContext, prepared: any) => void }} SeedStep
- */
+export interface SeedContext {
+  db: Database;
+  settings: Settings;
+  now: () => number;
+}
 
-/** @type {SeedStep[]} */
-export const STEPS = [
+/** A step of demo data; what is slow and asynchronous is prepared before its transaction. */
+export interface SeedStep {
+  prepare?: (ctx: SeedContext) => Promise<string[]>;
+  write: (ctx: SeedContext, prepared: string[]) => void;
+}
+
+export const STEPS: SeedStep[] = [
   {
     // Hashing is slow and asynchronous, so it happens before the transaction.
     async prepare({ settings }) {
       return Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
     },
-    write({ db, settings, now }, /** @type {string[]} */ hashes) {
+    write({ db, settings, now }, hashes) {
       insertRows(db, 'departments', DEPARTMENTS);
       insertRows(db, 'work_locations', WORK_LOCATIONS);
       insertRows(db, 'shifts', SHIFTS);
       insertRows(db, 'employees', EMPLOYEES);
       for (const [code, permissions] of Object.entries(ROLES)) {
-        db.prepare('INSERT INTO roles (code) VALUES (?)').run(code);
-        for (const p of permissions) db.prepare('INSERT INTO role_permissions (role_code, permission) VALUES (?, ?)').run(code, p);
+        run(db, q.insertInto('roles').values({ code }));
+        for (const permission of permissions) run(db, q.insertInto('role_permissions').values({ role_code: code, permission }));
       }
       const created = new Date(now()).toISOString();
       ACCOUNTS.forEach((a, i) => {
         const emp = EMPLOYEES.find((e) => e.id === a.employeeId);
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO users (user_name, password_hash, full_name_ar, full_name_en, email, employee_id, status, totp_secret, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            a.userName,
-            hashes[i],
-            a.fullNameAr ?? emp?.full_name_ar,
-            a.fullNameEn ?? emp?.full_name_en,
-            a.email ?? emp?.email ?? null,
-            a.employeeId,
-            a.disabled ? 'disabled' : 'active',
-            a.totp ? sealSecret(settings.demoTotpSecret, settings.mfaKey) : null,
-            created,
-          );
-        for (const role of a.roles) db.prepare('INSERT INTO user_roles (user_id, role_code) VALUES (?, ?)').run(lastInsertRowid, role);
+        const hash = hashes[i];
+        const fullNameAr = a.fullNameAr ?? emp?.full_name_ar;
+        const fullNameEn = a.fullNameEn ?? emp?.full_name_en;
+        if (!hash || !fullNameAr || !fullNameEn) throw new Error(`demo account ${a.userName} is incomplete`);
+        const { lastInsertRowid } = run(
+          db,
+          q.insertInto('users').values({
+            user_name: a.userName,
+            password_hash: hash,
+            full_name_ar: fullNameAr,
+            full_name_en: fullNameEn,
+            email: a.email ?? emp?.email ?? null,
+            employee_id: a.employeeId,
+            status: a.disabled ? 'disabled' : 'active',
+            totp_secret: a.totp ? sealSecret(settings.demoTotpSecret, settings.mfaKey) : null,
+            created_at: created,
+          }),
+        );
+        for (const role of a.roles) run(db, q.insertInto('user_roles').values({ user_id: Number(lastInsertRowid), role_code: role }));
       });
     },
   },
@@ -145,15 +164,14 @@ export const LEAVE_TYPES = [
 ];
 
 
-/** The demo user of an employee, by user name. @param {string} userName */
-const userId = (userName) => ACCOUNTS.findIndex((a) => a.userName === userName) + 1;
+/** The demo user of an employee, by user name. */
+const userId = (userName: string) => ACCOUNTS.findIndex((a) => a.userName === userName) + 1;
 
 /**
  * A small deterministic spread, so that the demo history looks lived in but is
  * the same on every machine.
- * @param {number} a @param {number} b
  */
-function spread(a, b) {
+function spread(a: number, b: number): number {
   const x = Math.sin(a * 12.9898 + b * 78.233) * 43758.5453;
   return x - Math.floor(x);
 }
@@ -161,29 +179,23 @@ function spread(a, b) {
 /**
  * Attendance, leave, requests, changes, notifications, announcements and the
  * tracking policy, dated around the day of seeding.
- * @param {SeedContext} ctx
  */
-function writeWorkData({ db, settings, now }) {
+function writeWorkData({ db, settings, now }: SeedContext): void {
   const zone = zoneOf(settings.timeZone);
   const t = now();
   const today = zone.local(t).date;
   const year = Number(today.slice(0, 4));
-  const day = (/** @type {number} */ n) => addDays(today, n);
-  const stamp = (/** @type {number} */ daysAgo, /** @type {string} */ time = '09:00:00') => new Date(zone.utcOf(day(-daysAgo), time)).toISOString();
+  const day = (n: number) => addDays(today, n);
+  const stamp = (daysAgo: number, time = '09:00:00') => new Date(zone.utcOf(day(-daysAgo), time)).toISOString();
 
   insertRows(db, 'leave_types', LEAVE_TYPES.map((lt) => ({ id: lt.id, code: lt.code, name_ar: lt.name_ar, name_en: lt.name_en, requires_attachment: lt.requires_attachment })));
   for (const e of EMPLOYEES) {
     for (const lt of LEAVE_TYPES) {
-      db.prepare('INSERT INTO leave_entitlements (employee_id, leave_type_id, year, days) VALUES (?, ?, ?, ?)').run(
-        e.id,
-        lt.id,
-        year,
-        lt.code === 'Annual' && e.id === 1 ? 36 : lt.days,
-      );
+      run(db, q.insertInto('leave_entitlements').values({ employee_id: e.id, leave_type_id: lt.id, year, days: lt.code === 'Annual' && e.id === 1 ? 36 : lt.days }));
     }
   }
 
-  const leaves = [
+  const leaves: Insertable<Tables['leave_requests']>[] = [
     { id: 1, employee_id: 2, leave_type_id: 1, start_date: day(-40), end_date: day(-38), days_count: 3, status: 'Approved', current_step: null, reason: 'سفر عائلي', substitute_id: 4, has_attachment: 0, created_at: stamp(50) },
     { id: 2, employee_id: 2, leave_type_id: 1, start_date: day(7), end_date: day(8), days_count: 2, status: 'Pending', current_step: 'manager', reason: 'زيارة عائلية في المنطقة الشرقية', substitute_id: 4, has_attachment: 0, created_at: stamp(2) },
     { id: 3, employee_id: 4, leave_type_id: 2, start_date: day(-1), end_date: day(-1), days_count: 1, status: 'Pending', current_step: 'manager', reason: 'مراجعة طبية', substitute_id: null, has_attachment: 0, created_at: stamp(1, '07:40:00') },
@@ -193,31 +205,50 @@ function writeWorkData({ db, settings, now }) {
   ];
   // Past working days of everyone, and this morning for the colleagues
   // without a demo account (the demo accounts start the day unpunched).
-  /** @param {number} employeeId @param {string} date @param {string} inAt @param {string | null} outAt @param {{ lat: number, lon: number, status?: string, reason?: string }} where */
-  const punchDay = (employeeId, date, inAt, outAt, where) => {
-    const at = (/** @type {string} */ time) => new Date(zone.utcOf(date, time)).toISOString();
+  const punchDay = (
+    employeeId: number,
+    date: string,
+    inAt: string,
+    outAt: string | null,
+    where: { lat: number; lon: number; status?: 'Accepted' | 'Flagged'; reason?: string },
+  ) => {
+    const at = (time: string) => new Date(zone.utcOf(date, time)).toISOString();
     if (Date.parse(at(inAt)) > t) return;
     const dayId = dayRecord(db, employeeId, date);
-    const emp = /** @type {Employee} */ (EMPLOYEES.find((e) => e.id === employeeId));
-    /** @param {'CheckIn' | 'CheckOut'} kind @param {string} time */
-    const add = (kind, time) => {
+    const emp = EMPLOYEES.find((e) => e.id === employeeId);
+    if (!emp) throw new Error(`no demo employee ${employeeId}`);
+    const add = (kind: 'CheckIn' | 'CheckOut', time: string) => {
       if (Date.parse(at(time)) > t) return;
-      db.prepare(
-        `INSERT INTO punches (day_id, employee_id, kind, method, at, device_time, received_at, latitude, longitude, accuracy_m,
-                              work_location_id, status, flag_reason)
-         VALUES (?, ?, ?, 'Gps', ?, ?, ?, ?, ?, 12, ?, ?, ?)`,
-      ).run(dayId, employeeId, kind, at(time), at(time), at(time), where.lat, where.lon, emp.work_location_id, where.status ?? 'Accepted', where.reason ?? null);
+      run(
+        db,
+        q.insertInto('punches').values({
+          day_id: dayId,
+          employee_id: employeeId,
+          kind,
+          method: 'Gps',
+          at: at(time),
+          device_time: at(time),
+          received_at: at(time),
+          latitude: where.lat,
+          longitude: where.lon,
+          accuracy_m: 12,
+          work_location_id: emp.work_location_id,
+          status: where.status ?? 'Accepted',
+          flag_reason: where.reason ?? null,
+        }),
+      );
     };
     add('CheckIn', inAt);
     if (outAt) add('CheckOut', outAt);
     recomputeDay(db, dayId, settings.timeZone);
   };
-  const clock = (/** @type {number} */ minutes) =>
+  const clock = (minutes: number) =>
     `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
 
   for (const e of EMPLOYEES) {
-    const shift = /** @type {typeof SHIFTS[number]} */ (SHIFTS.find((s) => s.id === e.shift_id));
-    const loc = /** @type {typeof WORK_LOCATIONS[number]} */ (WORK_LOCATIONS.find((l) => l.id === e.work_location_id));
+    const shift = SHIFTS.find((s) => s.id === e.shift_id);
+    const loc = WORK_LOCATIONS.find((l) => l.id === e.work_location_id);
+    if (!shift || !loc) throw new Error(`demo employee ${e.id} lacks a shift or a work location`);
     const start = Number(shift.start_time.slice(0, 2)) * 60;
     for (let n = 14; n >= 1; n--) {
       const date = day(-n);
@@ -231,18 +262,26 @@ function writeWorkData({ db, settings, now }) {
       punchDay(e.id, date, clock(inMin), clock(outMin), { lat: loc.latitude + 0.0003, lon: loc.longitude - 0.0002 });
     }
   }
-  const jeddah = /** @type {typeof WORK_LOCATIONS[number]} */ (WORK_LOCATIONS[1]);
-  const office = /** @type {typeof WORK_LOCATIONS[number]} */ (WORK_LOCATIONS[0]);
+  const [office, jeddah] = WORK_LOCATIONS;
+  if (!office || !jeddah) throw new Error('the demo work locations are missing');
   punchDay(6, today, '08:04:00', null, { lat: jeddah.latitude + 0.0004, lon: jeddah.longitude });
   punchDay(8, today, '08:25:00', null, { lat: office.latitude - 0.0005, lon: office.longitude + 0.0003 });
   // Checked in from a café 1.1 km north of the office: accepted, flagged for review.
   punchDay(5, today, '07:55:00', null, { lat: office.latitude + 0.01, lon: office.longitude, status: 'Flagged', reason: 'outside' });
 
-  /** @param {'leave' | 'request' | 'profile_change'} subject @param {number} id @param {string} step @param {string} actor @param {number} daysAgo @param {string | null} [comment] */
-  const approved = (subject, id, step, actor, daysAgo, comment = null) =>
-    db.prepare(
-      "INSERT INTO decisions (subject, subject_id, step, decision, actor_user_id, comment, decided_at) VALUES (?, ?, ?, 'Approved', ?, ?, ?)",
-    ).run(subject, id, step, userId(actor), comment, stamp(daysAgo, '11:30:00'));
+  const approved = (subject: 'leave' | 'request' | 'profile_change', id: number, step: string, actor: string, daysAgo: number, comment: string | null = null) =>
+    run(
+      db,
+      q.insertInto('decisions').values({
+        subject,
+        subject_id: id,
+        step,
+        decision: 'Approved',
+        actor_user_id: userId(actor),
+        comment,
+        decided_at: stamp(daysAgo, '11:30:00'),
+      }),
+    );
 
   insertRows(db, 'leave_requests', leaves);
   approved('leave', 1, 'manager', 'manager', 48);
@@ -251,7 +290,7 @@ function writeWorkData({ db, settings, now }) {
   approved('leave', 6, 'manager', 'manager', 10);
   approved('leave', 6, 'hr', 'hr', 9);
 
-  const requests = [
+  const requests: Insertable<Tables['requests']>[] = [
     { id: 1, employee_id: 2, kind: 'Excuse', status: 'Pending', current_step: 'manager', summary_ar: `استئذان يوم ${day(1)} من 10:00 إلى 12:00`, summary_en: `Leave on ${day(1)} from 10:00 to 12:00`, details: 'موعد في الأحوال المدنية', data: JSON.stringify({ date: day(1), fromTime: '10:00', toTime: '12:00' }), created_at: stamp(1, '13:10:00') },
     { id: 2, employee_id: 6, kind: 'Expense', status: 'Pending', current_step: 'manager', summary_ar: 'تعويض مصروفات: 350.00 ريال', summary_en: 'Expense claim: 350.00 SAR', details: 'وقود زيارات العملاء في جدة', data: JSON.stringify({ amount: 350, currency: 'SAR' }), has_attachment: 1, created_at: stamp(2, '15:00:00') },
     { id: 3, employee_id: 5, kind: 'WorkFromHome', status: 'Pending', current_step: 'manager', summary_ar: `عمل من المنزل يوم ${day(3)}`, summary_en: `Work from home on ${day(3)}`, details: null, data: JSON.stringify({ date: day(3) }), created_at: stamp(1, '16:20:00') },
@@ -268,7 +307,7 @@ function writeWorkData({ db, settings, now }) {
   ];
   insertRows(db, 'profile_changes', changes.map((c) => ({ ...c, fields: JSON.stringify(c.fields), status: 'Pending' })));
 
-  const notes = [
+  const notes: [string, string, string, string, string | null, string | null, number, number][] = [
     ['employee', 'leave', 'تمت الموافقة على إجازتك السنوية', 'Your annual leave was approved', `من ${day(-40)} إلى ${day(-38)}`, `From ${day(-40)} to ${day(-38)}`, 1, 47],
     ['employee', 'request', 'شهادة العمل جاهزة', 'Your employment certificate is ready', 'يمكنك تنزيلها من صفحة طلباتي', 'Download it from My requests', 0, 19],
     ['employee', 'announcement', 'إعلان جديد: تحديث سياسة الحضور والانصراف', 'New announcement: attendance policy update', null, null, 0, 5],
@@ -278,9 +317,19 @@ function writeWorkData({ db, settings, now }) {
     ['secure', 'attendance', 'تذكير: لم تسجّل انصرافك أمس', 'Reminder: you did not check out yesterday', null, null, 0, 1],
   ];
   for (const [user, category, titleAr, titleEn, bodyAr, bodyEn, read, daysAgo] of notes) {
-    db.prepare(
-      'INSERT INTO notifications (user_id, category, title_ar, title_en, body_ar, body_en, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(userId(String(user)), category, titleAr, titleEn, bodyAr, bodyEn, read, stamp(Number(daysAgo), '08:30:00'));
+    run(
+      db,
+      q.insertInto('notifications').values({
+        user_id: userId(user),
+        category,
+        title_ar: titleAr,
+        title_en: titleEn,
+        body_ar: bodyAr,
+        body_en: bodyEn,
+        is_read: read,
+        created_at: stamp(daysAgo, '08:30:00'),
+      }),
+    );
   }
 
   const created = new Date(t).toISOString();
@@ -301,21 +350,22 @@ function writeWorkData({ db, settings, now }) {
 
 STEPS.push({ write: writeWorkData });
 
-/**
- * Write the demo steps that this database has not had yet.
- * @param {SeedContext} ctx
- */
-export async function seed(ctx) {
+/** Write the demo steps that this database has not had yet. */
+export async function seed(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
-  const row = /** @type {{ value: string } | undefined} */ (db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get());
+  const row = one(db, q.selectFrom('meta').select('value').where('key', '=', 'seed_version'));
   const done = row ? Number(row.value) : 0;
-  for (let v = done; v < STEPS.length; v++) {
-    const step = /** @type {SeedStep} */ (STEPS[v]);
-    const prepared = step.prepare ? await step.prepare(ctx) : undefined;
+  for (const [v, step] of STEPS.entries()) {
+    if (v < done) continue;
+    const prepared = step.prepare ? await step.prepare(ctx) : [];
     db.transaction(() => {
       step.write(ctx, prepared);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
-        String(v + 1),
+      run(
+        db,
+        q
+          .insertInto('meta')
+          .values({ key: 'seed_version', value: String(v + 1) })
+          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))),
       );
     })();
   }
