@@ -1,7 +1,7 @@
 // The schema, as numbered migrations applied in order at start-up. Each runs
 // once, in its own transaction, and is recorded in schema_migrations; a
 // migration is never edited once released: a change is a new migration.
-import type { Database } from 'better-sqlite3';
+import { all, q, run, type Database } from './sql.js';
 
 export interface Migration {
   version: number;
@@ -330,7 +330,7 @@ const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
 /** Bring a database up to the newest migration; answers the versions applied now. */
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
   db.exec(LEDGER);
-  const done = new Set((db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]));
+  const done = new Set(all(db, q.selectFrom('schema_migrations').select('version')).map((r) => r.version));
   const known = Math.max(0, ...migrations.map((m) => m.version));
   const newest = Math.max(0, ...done);
   if (newest > known) {
@@ -342,7 +342,7 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
     if (done.has(m.version)) continue;
     db.transaction(() => {
       m.up(db, legacyVersion);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, new Date().toISOString());
+      run(db, q.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: new Date().toISOString() }));
     })();
     applied.push(m.version);
   }
