@@ -72,6 +72,9 @@ export function OptionalText(maxLength: number, options: { description?: string 
 }
 
 export const Stamp = (description = 'UTC, ISO 8601.') => Type.String({ format: 'date-time', description });
+/** A moment sent by a device: ISO 8601, without a zone read as UTC. */
+export const DeviceStamp = (description: string) =>
+  Type.String({ maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}[Tt ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?([Zz]|[+-]\\d{2}:?\\d{2})?$', description });
 export const LocalDate = (description = 'yyyy-MM-dd, the organisation’s local day.') => Type.String({ format: 'date', description });
 export const LocalTime = (description = 'HH:mm:ss, the organisation’s local time.') => Type.String({ pattern: '^\\d{2}:\\d{2}:\\d{2}$', description });
 

@@ -21,7 +21,7 @@ import { fail } from '../errors.js';
 import { authOf, ctxOf, employeeOf, requireEmployee } from '../guard.js';
 import { langOf, t, type Lang } from '../i18n.js';
 import { idempotent } from '../idempotency.js';
-import { IdempotencyHeaders, LocalDate, LocalTime, Nullable, OptionalText, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
+import { DeviceStamp, IdempotencyHeaders, LocalDate, LocalTime, Nullable, OptionalText, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
 import { all, one, q, run } from '../sql.js';
 import { nameIn } from '../users.js';
 import { NOT_BLANK, textOrNull } from '../validate.js';
@@ -89,8 +89,6 @@ const PunchedSchema = Rec(
 );
 const Punched = shared('Punch', PunchedSchema);
 
-// ISO 8601; a stamp without a zone is UTC.
-const STAMP_TEXT = '^\\d{4}-\\d{2}-\\d{2}[Tt ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?([Zz]|[+-]\\d{2}:?\\d{2})?$';
 const Coordinate = (limit: number) => Type.Optional(Nullable(Type.Number({ minimum: -limit, maximum: limit })));
 const Meters = (description?: string) => Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 100000, ...(description ? { description } : {}) })));
 const given = { type: 'number' };
@@ -98,7 +96,7 @@ const given = { type: 'number' };
 const PunchBody = Type.Object(
   {
     method: Method,
-    deviceTime: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: STAMP_TEXT, description: 'When the punch was made on the device.' }))),
+    deviceTime: Type.Optional(Nullable(DeviceStamp('When the punch was made on the device.'))),
     deviceId: OptionalText(128),
     isOffline: Type.Optional(Nullable(Type.Boolean({ description: 'Sent from the offline queue; a resend with it added counts as the same body.' }))),
     latitude: Coordinate(90),

@@ -7,7 +7,7 @@ import type { Api, Context } from '../context.js';
 import { fail } from '../errors.js';
 import { authOf, authenticate, ctxOf, employeeOf, requireEmployee } from '../guard.js';
 import { langOf, t, type Lang } from '../i18n.js';
-import { LocalTime, Nullable, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
+import { DeviceStamp, LocalTime, Nullable, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
 import { one, q, run } from '../sql.js';
 import type { Tables } from '../tables.js';
 import { nameIn } from '../users.js';
@@ -100,10 +100,8 @@ function stamp(text: string): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-const STAMP_TEXT = '^\\d{4}-\\d{2}-\\d{2}[Tt ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?([Zz]|[+-]\\d{2}:?\\d{2})?$';
-
 const Ping = Type.Object({
-  recordedAt: Type.String({ maxLength: 40, pattern: STAMP_TEXT, description: 'When the position was taken; without a zone it is UTC.' }),
+  recordedAt: DeviceStamp('When the position was taken.'),
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   accuracyMeters: Type.Number({ minimum: 0, maximum: 100000 }),
