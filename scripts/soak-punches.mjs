@@ -32,8 +32,9 @@ function newest(p) {
 }
 
 // As the journeys do: never soak a stale build.
-const builtAt = newest(path.join(dist, 'index.html'));
-if (builtAt === 0 || ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].some((s) => newest(path.join(root, s)) > builtAt)) {
+// The runs start the compiled server, so it must be as new as its sources too.
+const builtAt = Math.min(newest(path.join(dist, 'index.html')), newest(path.join(root, 'build', 'server', 'app.js')));
+if (builtAt === 0 || ['src', 'public', 'server', 'index.html', 'vite.config.ts', 'package.json'].some((s) => newest(path.join(root, s)) > builtAt)) {
   console.log('soak: building the app first');
   const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { PHONE } from '../bench_kit.mjs';
-import { startServer } from '../../server/app.js';
+import { startServer } from '../../build/server/app.js';
 import { startProxy } from './proxy.mjs';
 import { FAULTS, QUEUE_REFUSAL, planRun, reportOf, verdict } from './plan.mjs';
 
