@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -28,15 +28,38 @@ export function requestPath(request: Rec): string {
   return 'api/v1/requests/' + seg(request.id);
 }
 
+/**
+ * A translated text with "{0}", "{1}" … replaced by parts of the page. Server values go in
+ * as <bdi>, so a name in another script keeps its place in the sentence.
+ */
+function fill(template: string, values: readonly ReactNode[]): ReactNode {
+  return template.split(/(\{\d+\})/).map((piece, i) => {
+    const slot = /^\{(\d+)\}$/.exec(piece);
+    return <Fragment key={i}>{slot ? values[Number(slot[1])] : piece}</Fragment>;
+  });
+}
+
 /** The line of one decision taken so far. */
-export function approvalLine(entry: Rec): string {
-  const decision = entry.decision === 'Approved' ? tr('موافقة') : tr('رفض');
-  let line = text(entry.stepName) + ': ' + decision + ' — ' + text(entry.actorName);
+function ApprovalLine({ entry }: { entry: Rec }) {
   const behalf = present(entry.onBehalfOf);
-  if (behalf !== undefined) line += trf(' (نيابة عن {0})', [behalf]);
   const comment = present(entry.comment);
-  if (comment !== undefined) line += ' «' + comment + '»';
-  return line;
+  return (
+    <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>
+      <bdi>{text(entry.stepName)}</bdi>
+      {': '}
+      {entry.decision === 'Approved' ? tr('موافقة') : tr('رفض')}
+      {' — '}
+      <bdi>{text(entry.actorName)}</bdi>
+      {behalf !== undefined && fill(tr(' (نيابة عن {0})'), [<bdi key="b">{behalf}</bdi>])}
+      {comment !== undefined && (
+        <>
+          {' «'}
+          <bdi>{comment}</bdi>
+          {'»'}
+        </>
+      )}
+    </Typography>
+  );
 }
 
 function Action({ icon, label, onClick, danger = false }: { icon: ReactNode; label: string; onClick: () => void; danger?: boolean }) {
@@ -68,7 +91,6 @@ export function RequestCard({ request, onCancel, onAttach, onApprove, onReject, 
   const status = str(request.status);
   const pending = status === 'Pending';
   const kindName = text(request.kindName);
-  const title = showEmployee ? text(request.employeeName) + ' — ' + kindName : kindName;
   const summary = text(request.summary);
   const details = present(request.details);
   const step = present(request.currentStepName);
@@ -82,11 +104,19 @@ export function RequestCard({ request, onCancel, onAttach, onApprove, onReject, 
     <Card sx={{ p: '14px', mb: 1.25 }} data-testid="request-card">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, overflowWrap: 'anywhere' }}>
-          {title}
+          {showEmployee ? (
+            <>
+              <bdi>{text(request.employeeName)}</bdi>
+              {' — '}
+              <bdi>{kindName}</bdi>
+            </>
+          ) : (
+            kindName
+          )}
         </Typography>
         <StatusChip status={request.status} />
       </Box>
-      <Typography sx={{ color: colors.secondaryText, minHeight: '1.5em', overflowWrap: 'anywhere' }} data-testid="request-summary">
+      <Typography sx={{ color: colors.secondaryText, fontSize: 14, minHeight: '1.5em', overflowWrap: 'anywhere' }} data-testid="request-summary">
         {summary}
       </Typography>
       {details !== undefined && (
@@ -96,13 +126,11 @@ export function RequestCard({ request, onCancel, onAttach, onApprove, onReject, 
       )}
       {pending && step !== undefined && (
         <Typography sx={{ mt: 0.5, color: AMBER, fontSize: 12 }}>
-          {trf('بانتظار: {0}{1}', [step, actingAs === undefined ? '' : trf(' · بصفتك {0}', [actingAs])])}
+          {fill(tr('بانتظار: {0}{1}'), [<bdi key="s">{step}</bdi>, actingAs === undefined ? '' : fill(tr(' · بصفتك {0}'), [<bdi key="a">{actingAs}</bdi>])])}
         </Typography>
       )}
       {recs(request.approvals).map((entry, i) => (
-        <Typography key={i} sx={{ color: colors.secondaryText, fontSize: 12 }}>
-          {approvalLine(entry)}
-        </Typography>
+        <ApprovalLine key={i} entry={entry} />
       ))}
       <Typography sx={{ color: colors.secondaryText, fontSize: 11 }}>{trf('قُدّم {0}', [stampOf(request.createdAt)])}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5, '&:empty': { display: 'none' } }}>

@@ -330,6 +330,9 @@ function FieldError({ text }: { text: string | undefined }) {
 
 const NOTICE_AMBER = '#B7791F';
 
+/** Date, time and document buttons look like the text fields beside them. */
+const PICKER_BUTTON = { justifyContent: 'flex-start', textAlign: 'start', backgroundColor: '#FFFFFF' } as const;
+
 /** The full-page form of one request kind; closes with true once the request is filed. */
 export default function RequestForm({ kind }: { kind: string }) {
   const close = useClose();
@@ -420,7 +423,7 @@ export default function RequestForm({ kind }: { kind: string }) {
               startIcon={<EventRounded />}
               onClick={() => void chooseDate(input.slot, text)}
               color={errorOf(input.slot) ? 'error' : 'primary'}
-              sx={{ justifyContent: 'flex-start', textAlign: 'start' }}
+              sx={{ ...PICKER_BUTTON, ...(errorOf(input.slot) ? { borderColor: 'error.main' } : {}) }}
             >
               {d === undefined ? text : text + ': ' + arDate('EEEE d MMMM yyyy', d)}
             </Button>
@@ -445,7 +448,7 @@ export default function RequestForm({ kind }: { kind: string }) {
                       startIcon={<ScheduleRounded />}
                       onClick={() => void chooseTime(slot, text)}
                       color={errorOf(slot) ? 'error' : 'primary'}
-                      sx={{ justifyContent: 'flex-start', textAlign: 'start' }}
+                      sx={{ ...PICKER_BUTTON, ...(errorOf(slot) ? { borderColor: 'error.main' } : {}) }}
                     >
                       {shown}
                     </Button>
@@ -542,7 +545,7 @@ export default function RequestForm({ kind }: { kind: string }) {
           fullWidth
           startIcon={<AttachFileRounded />}
           onClick={() => void chooseFile()}
-          sx={{ justifyContent: 'flex-start', textAlign: 'start', overflowWrap: 'anywhere' }}
+          sx={{ ...PICKER_BUTTON, overflowWrap: 'anywhere' }}
         >
           {attachment === undefined ? tr('إرفاق ملف (PDF أو صورة) — اختياري') : trf('المرفق: {0}', [fileName])}
         </Button>

@@ -459,12 +459,17 @@ describe('requests screen', () => {
       { id: 8, kindName: 'سلفة', status: 'Approved', details: '', currentStepName: 'الموارد البشرية' },
     ]);
     const [first, second] = cards();
-    expect(first).toHaveTextContent('جدة · 16–19 مارس');
-    expect(within(first as HTMLElement).getByText('اجتماع مع العميل')).toBeInTheDocument();
-    expect(within(first as HTMLElement).getByText('بانتظار: الموارد البشرية · بصفتك مدير الموارد البشرية')).toBeInTheDocument();
-    expect(within(first as HTMLElement).getByText('المدير المباشر: موافقة — خالد العتيبي (نيابة عن فهد الدوسري) «موافق»')).toBeInTheDocument();
-    expect(within(first as HTMLElement).getByText('الإدارة المالية: رفض — منى')).toBeInTheDocument();
-    expect(within(first as HTMLElement).getByText('قُدّم 2026-03-14 09:30')).toBeInTheDocument();
+    // One line each, whatever elements keep the names apart.
+    const lines = Array.from(first?.querySelectorAll('p, h3') ?? [], (p) => p.textContent);
+    expect(lines).toEqual([
+      'مهمة رسمية',
+      'جدة · 16–19 مارس',
+      'اجتماع مع العميل',
+      'بانتظار: الموارد البشرية · بصفتك مدير الموارد البشرية',
+      'المدير المباشر: موافقة — خالد العتيبي (نيابة عن فهد الدوسري) «موافق»',
+      'الإدارة المالية: رفض — منى',
+      'قُدّم 2026-03-14 09:30',
+    ]);
     // No summary: an empty line; empty details: no box; not pending: no waiting line.
     expect(within(second as HTMLElement).getByTestId('request-summary')).toHaveTextContent(/^$/);
     expect(second?.textContent).toBe('سلفةمعتمدقُدّم —');
