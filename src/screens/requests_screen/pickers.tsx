@@ -11,7 +11,7 @@ import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigita
 import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import { ar } from 'date-fns/locale/ar';
 import { enUS } from 'date-fns/locale/en-US';
-import { I18n, tr } from '../../core/i18n';
+import { I18n, tr, trf } from '../../core/i18n';
 import { showDialog } from '../../core/widgets';
 
 /** The device's way of writing a time of day, always with Western digits. */
@@ -35,6 +35,8 @@ function localeText(): Partial<PickersLocaleText> {
     nextMonth: tr('الشهر التالي'),
     calendarViewSwitchingButtonAriaLabel: (view) => (view === 'year' ? tr('اختر اليوم') : tr('اختر السنة')),
     selectViewText: (view) => (view === 'hours' ? tr('الساعة') : view === 'minutes' ? tr('الدقيقة') : tr('صباحاً أو مساءً')),
+    hoursClockNumberText: (hours) => trf('{0} ساعة', [hours]),
+    minutesClockNumberText: (minutes) => trf('{0} دقيقة', [minutes]),
   };
 }
 
