@@ -18,6 +18,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
@@ -41,8 +42,10 @@ interface Item {
 
 /** Screens reached from the menu, in their fixed order. A new screen joins with one entry here. */
 function itemsOf(session: Session): Item[] {
-  const all: (Item & { shown: boolean })[] = [];
-  void session;
+  const employee = session.employeeId !== undefined;
+  const all: (Item & { shown: boolean })[] = [
+    { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
+  ];
   return all.filter((i) => i.shown);
 }
 
