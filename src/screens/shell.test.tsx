@@ -52,4 +52,17 @@ describe('tabs', () => {
     expect(requests('/api/v1/attendance/me/today')).toBe(1);
     expect(requests('/api/v1/me/tracking-config')).toBe(1);
   });
+
+  it('marks the current tab and names each panel after its tab', async () => {
+    await signedIn({ fullName: 'سارة', employeeId: 'E1', permissions: [] });
+    const nav = within(await screen.findByRole('navigation'));
+    const current = () => nav.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page').map((b) => b.textContent);
+    expect(current()).toEqual(['الرئيسية']);
+    expect(screen.getByRole('tabpanel', { name: 'الرئيسية' })).toBeInTheDocument();
+
+    await act(async () => fireEvent.click(nav.getByText('المزيد')));
+    expect(current()).toEqual(['المزيد']);
+    expect(await screen.findByRole('tabpanel', { name: 'المزيد' })).toBeInTheDocument();
+    expect(screen.queryByRole('tabpanel', { name: 'الرئيسية' })).toBeNull();
+  });
 });
