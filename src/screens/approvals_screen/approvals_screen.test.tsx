@@ -48,6 +48,17 @@ const CHANGE = {
   ],
 };
 
+const REQUEST = {
+  id: 'r-9',
+  employeeName: 'منى الحربي',
+  kindName: 'سلفة',
+  status: 'Pending',
+  summary: '5,000.00 على 5 أشهر',
+  currentStepName: 'الموارد البشرية',
+  actingAs: 'مدير الموارد البشرية',
+  createdAt: '2026-05-03T07:00:00Z',
+};
+
 let server: Awaited<ReturnType<typeof fixtureServer>>;
 
 type Three = readonly [number, number, number];
@@ -202,45 +213,66 @@ describe('cards', () => {
     expect(_changeLines(item).map((l) => `${l.label}: ${l.current} ← ${l.proposed}`)).toEqual(lines);
   });
 
+  it('shows a request with its requester, and an odd one with defaults', async () => {
+    await show(MANAGER, { ...counts(0, 2, 0), [LIST.requests]: { items: [REQUEST, { id: 5, employeeName: ['x'], kindName: 3, approvals: 'none', status: null }] } });
+    const [first, odd] = (await screen.findAllByTestId('request-card')) as [HTMLElement, HTMLElement];
+    expect(within(first).getByRole('heading')).toHaveTextContent('منى الحربي — سلفة');
+    expect(first).toHaveTextContent('بانتظار: الموارد البشرية · بصفتك مدير الموارد البشرية');
+    expect(within(first).getByRole('button', { name: 'موافقة' })).toBeInTheDocument();
+    expect(within(first).queryByRole('button', { name: 'إلغاء' })).toBeNull();
+    expect(within(odd).getByRole('heading')).toHaveTextContent('— 3');
+    expect(within(odd).getByRole('button', { name: 'رفض' })).toBeInTheDocument();
+  });
+
   it('shows a profile change with its labels and field lines', async () => {
     await show(HR, { ...counts(0, 0, 1), [LIST.changes]: { items: [CHANGE] } });
     const card = await screen.findByTestId('change-card');
     expect(card).toHaveTextContent('تعديل جهة طوارئ');
-    expect(card).toHaveTextContent('الاسم: أحمد ← محمد');
+    expect(card).toHaveTextContent('الاسم: أحمد محمد');
+    expect(card.querySelectorAll('[data-testid=ArrowRightAltRoundedIcon]')).toHaveLength(1);
     expect(card).not.toHaveTextContent('الهاتف');
   });
 });
 
 describe('decisions', () => {
+  // Each inbox: what it lists, its card and the name the dialog names.
+  const INBOX = {
+    leaves: { items: () => [LEAVE, { ...LEAVE, id: 44 }], card: 'approval-card', name: 'سارة القحطاني', chip: 'طلبات الإجازة' },
+    requests: { items: () => [REQUEST, { ...REQUEST, id: 'r-10' }], card: 'request-card', name: 'منى الحربي', chip: 'الطلبات الأخرى' },
+    changes: { items: () => [CHANGE], card: 'change-card', name: 'فهد السبيعي', chip: 'طلبات تعديل البيانات' },
+  } as const;
+
   it.each([
     ['approving a leave without a note', 'leaves', '/api/v1/approvals/41/approve', 'موافقة', '', null, 'تمت الموافقة'],
     ['approving a leave with a note', 'leaves', '/api/v1/approvals/41/approve', 'موافقة', '  حسب الرصيد ', 'حسب الرصيد', 'تمت الموافقة'],
     ['rejecting a leave', 'leaves', '/api/v1/approvals/41/reject', 'رفض', 'ضغط العمل', 'ضغط العمل', 'تم الرفض'],
+    ['approving a request', 'requests', '/api/v1/requests/r-9/approve', 'موافقة', '', null, 'تمت الموافقة'],
+    ['rejecting a request', 'requests', '/api/v1/requests/r-9/reject', 'رفض', 'المبلغ يتجاوز الحد', 'المبلغ يتجاوز الحد', 'تم الرفض'],
     ['approving a profile change', 'changes', '/api/v1/profile-changes/c-7/approve', 'موافقة', '', null, 'تمت الموافقة'],
     ['rejecting a profile change', 'changes', '/api/v1/profile-changes/c-7/reject', 'رفض', 'غير موثق', 'غير موثق', 'تم الرفض'],
   ] as const)('posts %s, then the item leaves and the count goes down', async (_, inbox, path, button, typed, comment, success) => {
-    const pending: Record<string, unknown>[] = inbox === 'leaves' ? [LEAVE, { ...LEAVE, id: 44 }] : [CHANGE];
+    const { items, card: cardId, name, chip } = INBOX[inbox];
+    const pending: Record<string, unknown>[] = items();
+    const countOf = (key: keyof typeof INBOX) => () => ({ total: key === inbox ? pending.length : 0 });
     await show(HR, {
-      [COUNT.leaves]: () => ({ total: inbox === 'leaves' ? pending.length : 0 }),
-      [COUNT.requests]: { total: 0 },
-      [COUNT.changes]: () => ({ total: inbox === 'changes' ? pending.length : 0 }),
+      [COUNT.leaves]: countOf('leaves'),
+      [COUNT.requests]: countOf('requests'),
+      [COUNT.changes]: countOf('changes'),
       [LIST[inbox]]: () => ({ items: pending, total: pending.length }),
       ['POST ' + path]: () => {
         pending.shift();
         return {};
       },
     });
-    const title = inbox === 'leaves' ? 'سارة القحطاني' : 'فهد السبيعي';
-    const [card] = (await screen.findAllByTestId(inbox === 'leaves' ? 'approval-card' : 'change-card')) as [HTMLElement];
+    const [card] = (await screen.findAllByTestId(cardId)) as [HTMLElement];
     fireEvent.click(within(card).getByRole('button', { name: button }));
-    const dialog = await screen.findByRole('dialog', { name: button === 'موافقة' ? `موافقة على طلب ${title}` : `رفض طلب ${title}` });
+    const dialog = await screen.findByRole('dialog', { name: button === 'موافقة' ? `موافقة على طلب ${name}` : `رفض طلب ${name}` });
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: typed } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'تأكيد' }));
     expect(await screen.findByTestId('message')).toHaveTextContent(success);
     expect(server.posts(path).map((s) => JSON.parse(s.body) as unknown)).toEqual([{ comment }]);
-    const label = inbox === 'leaves' ? 'طلبات الإجازة' : 'طلبات تعديل البيانات';
-    await waitFor(() => expect(chipTexts()).toContain(`${label} (${String(pending.length)})`));
-    await waitFor(() => expect(screen.queryAllByTestId(inbox === 'leaves' ? 'approval-card' : 'change-card')).toHaveLength(pending.length));
+    await waitFor(() => expect(chipTexts()).toContain(`${chip} (${String(pending.length)})`));
+    await waitFor(() => expect(screen.queryAllByTestId(cardId)).toHaveLength(pending.length));
   });
 
   it('refuses a rejection without a reason on the device, and a cancelled dialog sends nothing', async () => {

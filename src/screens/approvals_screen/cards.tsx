@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import ArrowRightAltRounded from '@mui/icons-material/ArrowRightAltRounded';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import { openRemoteFile } from '../../core/files';
 import { dateOf, DASH, label, number } from '../../core/format';
@@ -11,7 +12,7 @@ import { tr, trf } from '../../core/i18n';
 import { recs, seg, str, text, type Rec } from '../../core/json';
 import { colors } from '../../core/theme';
 import { useMounted } from '../../core/widgets';
-import { ApproveRejectRow } from './approve_reject';
+import { ApproveRejectRow } from '../requests_screen/approve_reject_row';
 import type { Decide } from './decide';
 
 const AMBER = '#B7791F';
@@ -96,8 +97,10 @@ function ChangeCard({ item, decide }: { item: Rec; decide: Decide }) {
   const theme = useTheme();
   const name = text(item.employeeName);
   const path = 'api/v1/profile-changes/' + seg(item.id);
-  // From the present value to the proposed one, in reading direction.
-  const arrow = theme.direction === 'rtl' ? ' ← ' : ' → ';
+  // From the present value to the proposed one, in reading direction; drawn, since the type face has no arrows.
+  const arrow = (
+    <ArrowRightAltRounded aria-hidden sx={{ fontSize: '1.15em', verticalAlign: 'middle', mx: 0.5, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+  );
   return (
     <Card sx={{ p: '14px', mb: 1.25 }} data-testid="change-card">
       <Name>{name}</Name>
@@ -110,7 +113,9 @@ function ChangeCard({ item, decide }: { item: Rec; decide: Decide }) {
             <bdi>{l.label}</bdi>
             {': '}
             <bdi>{l.current}</bdi>
+            {' '}
             {arrow}
+            {' '}
             <bdi>{l.proposed}</bdi>
           </Fragment>
         ))}
