@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, messages } from '../../core/widgets';
 import LeavesScreen from '.';
 import { _actionsOf, _approvalLine, _cutBounds, _returnBounds } from './leave_card';
-import { bodies, count, dayStates, file, LIST, message, NOW, pickDays, setUp, show, status, tearDown, type Device, type Server } from './testing';
+import { bodies, buttonOf, count, dayStates, dialogOf, file, LIST, message, NOW, pickDays, setUp, show, status, tearDown, type Device, type Server } from './testing';
 
 let server: Server;
 let device: Device;
@@ -243,10 +243,10 @@ describe('actions', () => {
     server.answers['POST /api/v1/leave-requests/7/return'] = {};
     await open();
     fireEvent.click(within(card('سنوية · 10 يوم')).getByRole('button', { name: 'تسجيل المباشرة' }));
-    const dialog = await screen.findByRole('dialog', { name: 'تاريخ المباشرة' });
+    const dialog = await dialogOf('تاريخ المباشرة');
     expect(within(dialog).getByTestId('picked')).toHaveTextContent('10 مايو 2026');
-    const days = dayStates('تاريخ المباشرة');
-    expect([5, 6, 10, 11].map((d) => days.get(d))).toEqual([false, true, true, false]);
+    const days = dayStates(dialog);
+    expect(['2026-05-05', '2026-05-06', '2026-05-10', '2026-05-11'].map((d) => days.get(d))).toEqual([false, true, true, false]);
     await pickDays('تاريخ المباشرة', [7]);
     expect(await message(false)).toBe('تم تسجيل المباشرة');
     expect(bodies(server, '/api/v1/leave-requests/7/return')).toEqual([{ date: '2026-05-07' }]);
@@ -258,10 +258,10 @@ describe('actions', () => {
     server.answers['POST /api/v1/leave-requests/6/cut'] = {};
     await open();
     fireEvent.click(within(card('سنوية · 7 يوم')).getByRole('button', { name: 'قطع الإجازة' }));
-    const dialog = await screen.findByRole('dialog', { name: 'آخر يوم في الإجازة بعد القطع' });
+    const dialog = await dialogOf('آخر يوم في الإجازة بعد القطع');
     expect(within(dialog).getByTestId('picked')).toHaveTextContent('12 مايو 2026');
-    const days = dayStates('آخر يوم في الإجازة بعد القطع');
-    expect([11, 12, 19, 20].map((d) => days.get(d))).toEqual([false, true, true, false]);
+    const days = dayStates(dialog);
+    expect(['2026-05-11', '2026-05-12', '2026-05-19', '2026-05-20'].map((d) => days.get(d))).toEqual([false, true, true, false]);
     await pickDays('آخر يوم في الإجازة بعد القطع', [15]);
     expect(await message(false)).toBe('تم قطع الإجازة وإعادة الأيام غير المستخدمة للرصيد');
     expect(bodies(server, '/api/v1/leave-requests/6/cut')).toEqual([{ date: '2026-05-15' }]);
@@ -271,8 +271,9 @@ describe('actions', () => {
     list(RUNNING);
     await open();
     fireEvent.click(within(card('سنوية · 10 يوم')).getByRole('button', { name: 'قطع الإجازة' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'إلغاء' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const dialog = await dialogOf('آخر يوم في الإجازة بعد القطع');
+    fireEvent.click(buttonOf(dialog, 'إلغاء'));
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
     expect(server.posts('/api/v1/leave-requests/7/cut')).toHaveLength(0);
   });
 
@@ -319,9 +320,9 @@ describe('actions', () => {
 describe('new leave', () => {
   it('opens the sheet at once with the active types when asked, under a back control', async () => {
     await show(server, <LeavesScreen showBack openNew />);
-    await screen.findByRole('dialog', { name: 'طلب إجازة جديد' });
+    const sheet = await dialogOf('طلب إجازة جديد');
     expect(screen.getAllByRole('button', { name: 'رجوع', hidden: true })).toHaveLength(1);
-    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'نوع الإجازة' }));
+    fireEvent.mouseDown(within(sheet).getByRole('combobox'));
     expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['سنوية', 'مرضية', 'بدون راتب']);
     expect(count(server, 'GET /api/v1/me/leave-types')).toBe(1);
   });
@@ -340,14 +341,14 @@ describe('new leave', () => {
   it('reloads the page after a request was filed from the floating button', async () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'طلب إجازة' }));
-    const sheet = await screen.findByRole('dialog', { name: 'طلب إجازة جديد' });
-    fireEvent.mouseDown(within(sheet).getByRole('combobox', { name: 'نوع الإجازة' }));
-    fireEvent.click(await screen.findByRole('option', { name: 'سنوية' }));
-    fireEvent.click(within(sheet).getByRole('button', { name: 'اختر الفترة' }));
+    const sheet = await dialogOf('طلب إجازة جديد');
+    fireEvent.mouseDown(within(sheet).getByRole('combobox'));
+    fireEvent.click(await screen.findByText('سنوية', { selector: '[role=option]' }));
+    fireEvent.click(buttonOf(sheet, 'اختر الفترة'));
     await pickDays('فترة الإجازة', [12, 13]);
-    fireEvent.click(within(sheet).getByRole('button', { name: 'إرسال الطلب' }));
+    fireEvent.click(buttonOf(sheet, 'إرسال الطلب'));
     expect(await message(false)).toBe('تم إرسال الطلب وهو بانتظار الموافقة');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'طلب إجازة جديد' })).toBeNull());
+    await waitFor(() => expect(sheet.isConnected).toBe(false));
     await waitFor(() => expect(count(server, LIST)).toBe(2));
     expect(count(server, 'GET /api/v1/me/leave-balances')).toBe(2);
   });

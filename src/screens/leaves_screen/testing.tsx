@@ -1,7 +1,7 @@
 // Test harness of the leave screens: the home screen's fixture server and rendering, the real web
 // device with its file picker and viewer replaced, and a fixed clock (Date only; timers stay real).
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within as inside } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { PageSizePref } from '../../core/paged_list';
@@ -102,21 +102,40 @@ export async function message(error: boolean): Promise<string> {
   return bar.textContent;
 }
 
-/** Taps the days of the open calendar dialog whose help text is `help`, then confirms. */
-export async function pickDays(help: string, days: readonly number[]): Promise<void> {
-  const dialog = await screen.findByRole('dialog', { name: help });
-  for (const d of days) fireEvent.click(within(dialog).getByRole('gridcell', { name: String(d) }));
-  fireEvent.click(within(dialog).getByRole('button', { name: 'تأكيد' }));
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: help })).toBeNull());
+// Role queries with names compute styles for every node: far too slow over a calendar in jsdom,
+// so the helpers below find things by their text.
+
+/** The open dialog (or sheet) whose title or help text is `title`. */
+export async function dialogOf(title: string): Promise<HTMLElement> {
+  const heading = await screen.findByText(title, { ignore: 'button, button *, [role=option]' });
+  const dialog = heading.closest<HTMLElement>('[role=dialog]');
+  if (!dialog) throw new Error('no dialog titled ' + title);
+  return dialog;
 }
 
-/** The day cells of the open calendar, by their number, with whether each can be chosen. */
-export function dayStates(help: string): Map<number, boolean> {
-  const dialog = screen.getByRole('dialog', { name: help });
-  const out = new Map<number, boolean>();
-  for (const cell of within(dialog).getAllByRole('gridcell')) {
-    if (cell.textContent === '') continue;
-    out.set(Number(cell.textContent), !(cell as HTMLButtonElement).disabled);
+/** The button inside `el` that shows `text`. */
+export function buttonOf(el: HTMLElement, text: string | RegExp): HTMLButtonElement {
+  const found = inside(el)
+    .getAllByText(text)
+    .map((n) => n.closest<HTMLButtonElement>('button, [role=button]'))
+    .filter((b): b is HTMLButtonElement => b !== null);
+  if (found.length !== 1) throw new Error(`${found.length} buttons show ${String(text)}`);
+  return found[0] as HTMLButtonElement;
+}
+
+/** Taps the days of the open calendar dialog whose help text is `help`, then confirms. */
+export async function pickDays(help: string, days: readonly number[]): Promise<void> {
+  const dialog = await dialogOf(help);
+  for (const d of days) fireEvent.click(inside(dialog).getByText(String(d), { selector: '[role=gridcell]' }));
+  fireEvent.click(buttonOf(dialog, 'تأكيد'));
+  await waitFor(() => expect(dialog.isConnected).toBe(false));
+}
+
+/** Whether each day shown on the open calendar ("yyyy-MM-dd") can be chosen. */
+export function dayStates(dialog: HTMLElement): Map<string, boolean> {
+  const out = new Map<string, boolean>();
+  for (const cell of dialog.querySelectorAll<HTMLButtonElement>('button[role=gridcell]')) {
+    out.set(new Date(Number(cell.dataset.timestamp)).toLocaleDateString('sv'), !cell.disabled);
   }
   return out;
 }
