@@ -9,7 +9,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
-import { addDays, isAfter, isBefore, isSameDay, startOfDay } from 'date-fns';
+import { addDays, format, isAfter, isBefore, isSameDay, startOfDay, type Locale } from 'date-fns';
 import { arSA } from 'date-fns/locale/ar-SA';
 import { enUS } from 'date-fns/locale/en-US';
 import { arDate, DASH } from '../../core/format';
@@ -45,12 +45,20 @@ export function _tap(range: Partial<DayRange>, day: Date): Partial<DayRange> {
   return { first: range.first, last: day };
 }
 
+function calendarLocale(): Locale {
+  return I18n.instance.dateLocale === 'en' ? enUS : arSA;
+}
+
+/** Weekday heads by their one-letter names: the first letter of the short name is ambiguous in Arabic. */
+function weekday(d: Date): string {
+  return format(d, 'EEEEE', { locale: calendarLocale() });
+}
+
 function Calendars({ children }: { children: ReactNode }) {
-  const en = I18n.instance.dateLocale === 'en';
   return (
     <LocalizationProvider
       dateAdapter={AdapterDateFns}
-      adapterLocale={en ? enUS : arSA}
+      adapterLocale={calendarLocale()}
       localeText={{
         previousMonth: tr('الشهر السابق'),
         nextMonth: tr('الشهر التالي'),
@@ -62,13 +70,13 @@ function Calendars({ children }: { children: ReactNode }) {
   );
 }
 
-function Head({ id, help, shown }: { id: string; help: string; shown: string }) {
+function Head({ id, help, shown, size = 22 }: { id: string; help: string; shown: string; size?: number }) {
   return (
     <Box sx={{ px: 3, pt: 2.5, pb: 1.5, borderBottom: `1px solid ${colors.border}` }}>
       <Typography id={id} sx={{ fontSize: 13, color: colors.secondaryText }}>
         {help}
       </Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 0.5 }} data-testid="picked" dir="auto">
+      <Typography sx={{ fontSize: size, fontWeight: 700, mt: 0.5 }} data-testid="picked" dir="auto">
         {shown}
       </Typography>
     </Box>
@@ -93,7 +101,7 @@ function DayDialog({ help, first, last, initial, close }: { help: string; first:
     <Dialog open onClose={() => close(undefined)} aria-labelledby={id}>
       <Head id={id} help={help} shown={dayText(day)} />
       <Calendars>
-        <DateCalendar value={day} minDate={first} maxDate={last} onChange={(d: Date | null) => d && setDay(startOfDay(d))} />
+        <DateCalendar value={day} minDate={first} maxDate={last} dayOfWeekFormatter={weekday} onChange={(d: Date | null) => d && setDay(startOfDay(d))} />
       </Calendars>
       <Actions onCancel={() => close(undefined)} onConfirm={() => close(day)} />
     </Dialog>
@@ -138,7 +146,7 @@ function RangeDialog({ help, first, last, initial, close }: { help: string; firs
   const id = useId();
   return (
     <Dialog open onClose={() => close(undefined)} aria-labelledby={id}>
-      <Head id={id} help={help} shown={chosen ? rangeText(chosen) : DASH} />
+      <Head id={id} help={help} shown={chosen ? rangeText(chosen) : DASH} size={18} />
       <RangeContext.Provider value={range}>
         <Calendars>
           <DateCalendar
@@ -146,6 +154,7 @@ function RangeDialog({ help, first, last, initial, close }: { help: string; firs
             referenceDate={range.first ?? startOfDay(new Date())}
             minDate={first}
             maxDate={last}
+            dayOfWeekFormatter={weekday}
             onChange={(d: Date | null) => d && setRange((r) => _tap(r, startOfDay(d)))}
             slots={{ day: RangeDay }}
           />

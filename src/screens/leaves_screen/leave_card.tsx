@@ -55,12 +55,36 @@ export function _cutBounds(start: Date, end: Date, now: Date): { first: Date; la
   return { first, last, initial };
 }
 
+/** Placeholders for values that `isolated` puts into a translated text. */
+export const SLOTS: readonly string[] = [0, 1, 2].map((i) => `\uE000${i}\uE001`);
+
+/**
+ * A translated text with each value in its own direction: a name in one script next to figures
+ * or punctuation of the other would otherwise be reordered with them.
+ */
+export function isolated(translated: string, values: readonly string[]): ReactNode[] {
+  return translated.split(/\uE000(\d)\uE001/).map((piece, i) => (i % 2 === 1 ? <bdi key={i}>{values[Number(piece)]}</bdi> : piece));
+}
+
 /** One line of the approval history. */
-export function _approvalLine(a: Rec): string {
+export function _approvalLine(a: Rec): ReactNode {
   const step = str(a.stepName) || label(a.step);
   const decision = a.decision === 'Approved' ? tr('موافقة') : tr('رفض');
-  const comment = typeof a.comment === 'string' && a.comment.trim() !== '' ? ' («' + a.comment + '»)' : '';
-  return step + ': ' + decision + ' — ' + text(a.actorName) + comment;
+  const comment = typeof a.comment === 'string' && a.comment.trim() !== '' ? a.comment : undefined;
+  return (
+    <>
+      <bdi>{step}</bdi>
+      {': ' + decision + ' — '}
+      <bdi>{text(a.actorName)}</bdi>
+      {comment !== undefined && (
+        <>
+          {' («'}
+          <bdi>{comment}</bdi>
+          {'»)'}
+        </>
+      )}
+    </>
+  );
 }
 
 function Line({ color, children, testId }: { color: string; children: ReactNode; testId?: string }) {
@@ -99,18 +123,18 @@ export function _LeaveCard({ item, now, actions }: { item: Rec; now: Date; actio
     <Card component="article" sx={{ p: '14px', mb: '10px' }} data-testid="leave-card">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {trf('{0} · {1} يوم', [text(item.leaveType), number(item.daysCount)])}
+          {isolated(trf('{0} · {1} يوم', SLOTS), [text(item.leaveType), number(item.daysCount)])}
         </Typography>
         <StatusChip status={item.status} />
       </Box>
       <Typography sx={{ color: colors.secondaryText, mt: 0.5, whiteSpace: 'pre-wrap', fontSize: 14 }}>
         {trf('{0}  إلى  {1}', [dateOf(item.startDate), dateOf(item.endDate)])}
       </Typography>
-      {pending && <Line color={AMBER}>{trf('بانتظار: {0}', [str(item.currentStepName) || label(item.currentStep)])}</Line>}
+      {pending && <Line color={AMBER}>{isolated(trf('بانتظار: {0}', SLOTS), [str(item.currentStepName) || label(item.currentStep)])}</Line>}
       {pending && item.requiresAttachment === true && item.hasAttachment !== true && (
         <Line color={colors.error}>{tr('هذا النوع يتطلب مرفقاً (تقرير طبي أو مستند) قبل الاعتماد')}</Line>
       )}
-      {substitute && <Line color={colors.secondaryText}>{trf('البديل: {0}', [substitute])}</Line>}
+      {substitute && <Line color={colors.secondaryText}>{isolated(trf('البديل: {0}', SLOTS), [substitute])}</Line>}
       {present(item.actualReturnDate) && (
         <Line color={late > 0 ? colors.error : GREEN} testId="return-line">
           {trf('باشر يوم {0}{1}', [dateOf(item.actualReturnDate), late > 0 ? trf(' — متأخر {0} يوم عمل', [number(late)]) : ''])}

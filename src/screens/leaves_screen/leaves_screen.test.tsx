@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, messages } from '../../core/widgets';
 import LeavesScreen from '.';
@@ -109,7 +109,7 @@ describe('status rules', () => {
     [{ step: 'Board', decision: 'Returned', actorName: 'خالد' }, 'Board: رفض — خالد'],
     [{ decision: 'Approved' }, ': موافقة — '],
   ])('approval line %#', (entry, line) => {
-    expect(_approvalLine(entry)).toBe(line);
+    expect(render(<p>{_approvalLine(entry)}</p>).container.textContent).toBe(line);
   });
 });
 
@@ -130,9 +130,9 @@ describe('the page', () => {
     const pending = card('مرضية · 2 يوم');
     expect(within(pending).getByText('قيد الانتظار')).toBeInTheDocument();
     expect(within(pending).getByText('2026-05-12  إلى  2026-05-13', { normalizer: (s) => s })).toBeInTheDocument();
-    expect(within(pending).getByText('بانتظار: المدير المباشر')).toBeInTheDocument();
+    expect(within(pending).getByText(/^بانتظار:/).textContent).toBe('بانتظار: المدير المباشر');
     expect(within(pending).getByText('هذا النوع يتطلب مرفقاً (تقرير طبي أو مستند) قبل الاعتماد')).toBeInTheDocument();
-    expect(within(pending).getByText('البديل: خالد العتيبي')).toBeInTheDocument();
+    expect(within(pending).getByText(/^البديل:/).textContent).toBe('البديل: خالد العتيبي');
     expect(buttonsOf(pending)).toEqual(['إرفاق ملف', 'إلغاء الطلب']);
 
     const upcoming = card('سنوية · 7 يوم');
@@ -153,7 +153,7 @@ describe('the page', () => {
     expect(buttonsOf(card('زواج · 3 يوم'))).toEqual([]);
 
     const byCode = card('أمومة · 2 يوم');
-    expect(within(byCode).getByText('بانتظار: الموارد البشرية')).toBeInTheDocument();
+    expect(within(byCode).getByText(/^بانتظار:/).textContent).toBe('بانتظار: الموارد البشرية');
     expect(within(byCode).queryByText(/يتطلب مرفقاً/)).toBeNull();
 
     const rejected = card('حج · 1.5 يوم');

@@ -20,6 +20,7 @@ import { useNavigator } from '../../core/navigator';
 import { colors } from '../../core/theme';
 import { guard, messageText, showMessage, useMounted } from '../../core/widgets';
 import { pickColleague } from './colleague_picker';
+import { isolated, SLOTS } from './leave_card';
 import { _rangeBounds, pickDateRange, rangeText, type DayRange } from './date_pickers';
 
 export interface _SheetInput {
@@ -127,7 +128,7 @@ function NewLeaveSheet({ types, close }: { types: readonly Rec[]; close: (create
 
   const attachLabel =
     attachment !== undefined
-      ? trf('المرفق: {0}', [_fileName(attachment)])
+      ? isolated(trf('المرفق: {0}', SLOTS), [_fileName(attachment)])
       : required
         ? tr('إرفاق مستند (مطلوب لهذا النوع)')
         : tr('إرفاق مستند (اختياري)');
@@ -176,7 +177,7 @@ function NewLeaveSheet({ types, close }: { types: readonly Rec[]; close: (create
         )}
         <TextField fullWidth multiline rows={2} label={tr('السبب (اختياري)')} value={reason} onChange={(e) => setReason(e.target.value)} />
         <Button variant="outlined" startIcon={<PersonSearchOutlined />} onClick={() => void _pickSubstitute()} sx={{ justifyContent: 'flex-start' }}>
-          {substitute ? trf('البديل: {0}', [text(substitute.name)]) : tr('الموظف البديل أثناء الإجازة (اختياري)')}
+          {substitute ? isolated(trf('البديل: {0}', SLOTS), [text(substitute.name)]) : tr('الموظف البديل أثناء الإجازة (اختياري)')}
         </Button>
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
           <FormControlLabel
