@@ -1,4 +1,5 @@
-// Day and day-range pickers on the free calendar, shown as dialogs.
+// Day and day-range pickers on the free calendar, shown as dialogs. The calendar is a large part of
+// the screen's code: it is loaded when a picker first opens.
 import { createContext, useContext, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,34 +10,15 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
-import { addDays, format, isAfter, isBefore, isSameDay, startOfDay, type Locale } from 'date-fns';
+import { format, isAfter, isBefore, isSameDay, startOfDay, type Locale } from 'date-fns';
 import { arSA } from 'date-fns/locale/ar-SA';
 import { enUS } from 'date-fns/locale/en-US';
-import { arDate, DASH } from '../../core/format';
+import { DASH } from '../../core/format';
 import { I18n, tr } from '../../core/i18n';
 import type { Navigator } from '../../core/navigator';
 import { colors } from '../../core/theme';
 import { showDialog } from '../../core/widgets';
-
-/** A period of whole days, both ends included. */
-export interface DayRange {
-  first: Date;
-  last: Date;
-}
-
-/** How a picked day is written in the pickers and the leave sheet. */
-export function dayText(d: Date): string {
-  return arDate('d MMM yyyy', d);
-}
-
-export function rangeText(r: DayRange): string {
-  return dayText(r.first) + '  —  ' + dayText(r.last);
-}
-
-/** The days a leave period may use: from 30 days before now to the end of next year. */
-export function _rangeBounds(now: Date): DayRange {
-  return { first: startOfDay(addDays(now, -30)), last: new Date(now.getFullYear() + 1, 11, 31) };
-}
+import { dayText, rangeText, type DayRange } from './period';
 
 /** The next tap on a range being chosen: a first tap starts it, a second ends it (or moves its start back). */
 export function _tap(range: Partial<DayRange>, day: Date): Partial<DayRange> {

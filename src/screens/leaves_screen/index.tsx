@@ -14,10 +14,9 @@ import { openRemoteFile, pickAttachment } from '../../core/files';
 import { dateOf, isoDate, number, parseDate } from '../../core/format';
 import { tr, trf } from '../../core/i18n';
 import { num, recs, seg, text, type Rec } from '../../core/json';
-import { useClose, useNavigator } from '../../core/navigator';
+import { useClose, useNavigator, type Navigator } from '../../core/navigator';
 import { PagedList, type PagedListHandle } from '../../core/paged_list';
 import { confirm, guard, SectionTitle, showSheet, StatTile, useMounted } from '../../core/widgets';
-import { pickDate } from './date_pickers';
 import { _cutBounds, _LeaveCard, _returnBounds, type _Action } from './leave_card';
 import { _NewLeaveSheet } from './new_leave_sheet';
 
@@ -44,6 +43,12 @@ function BalanceGrid({ items }: { items: readonly Rec[] }) {
       ))}
     </Box>
   );
+}
+
+/** The calendar comes with its own chunk, on first use. */
+async function pickDate(opts: { help: string; first: Date; last: Date; initial: Date }, nav: Navigator): Promise<Date | undefined> {
+  const pickers = await import('./date_pickers');
+  return pickers.pickDate(opts, nav);
 }
 
 const path = (item: Rec, action: string) => 'api/v1/leave-requests/' + seg(item.id) + '/' + action;
@@ -153,6 +158,12 @@ export default function LeavesScreen({ showBack = false, openNew = false }: { sh
 
   // The balances load alongside the first page instead of after it.
   useEffect(() => loadBalances(), [loadBalances]);
+
+  // Fetch the calendar once the page's own work is under way, so a picker opens without a wait.
+  useEffect(() => {
+    const t = setTimeout(() => void import('./date_pickers'), 1500);
+    return () => clearTimeout(t);
+  }, []);
 
   const opened = useRef(false);
   useEffect(() => {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { showSheet } from '../../core/widgets';
 import type { Rec } from '../../core/json';
 import { pickColleague } from './colleague_picker';
-import { _rangeBounds, _tap } from './date_pickers';
+import { _tap } from './date_pickers';
+import { _rangeBounds } from './period';
 import { _fileName, _NewLeaveSheet } from './new_leave_sheet';
 import { bodies, buttonOf, dayStates, dialogOf, directoryKey, file, message, pickDays, setUp, show, status, tearDown, TYPES, type Device, type Server } from './testing';
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -21,7 +21,7 @@ import { colors } from '../../core/theme';
 import { guard, messageText, showMessage, useMounted } from '../../core/widgets';
 import { pickColleague } from './colleague_picker';
 import { isolated, SLOTS } from './leave_card';
-import { _rangeBounds, pickDateRange, rangeText, type DayRange } from './date_pickers';
+import { _rangeBounds, rangeText, type DayRange } from './period';
 
 export interface _SheetInput {
   type: Rec;
@@ -72,11 +72,18 @@ function NewLeaveSheet({ types, close }: { types: readonly Rec[]; close: (create
   // Taps can come faster than renders: the flag that stops a second send lives here.
   const busy = useRef(false);
 
+  useEffect(() => {
+    // The period picker is the next thing the user needs.
+    void import('./date_pickers');
+  }, []);
+
   const typeInfo = selected === undefined ? undefined : types.find((t) => text(t.id) === selected);
   const required = typeInfo?.requiresAttachment === true;
 
   async function _pickDates() {
     const bounds = _rangeBounds(new Date());
+    const { pickDateRange } = await import('./date_pickers');
+    if (!mounted.current) return;
     const picked = await pickDateRange({ help: tr('فترة الإجازة'), first: bounds.first, last: bounds.last, initial: period }, nav);
     if (picked && mounted.current) setPeriod(picked);
   }
