@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { cspText } from '../scripts/csp.mjs';
-import { expect, test, type RefServer } from './fixtures';
+import { startServer } from '../server/app';
+import { expect, test } from './fixtures';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 
@@ -12,7 +13,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 declare global {
   interface Window {
-    __violations?: string[];
+    __violations?: { directive: string; blocked: string; policy: string }[];
   }
 }
 
@@ -27,9 +28,7 @@ function androidCopy(dir: string): void {
 test('the Android copy of the app runs under its own Content-Security-Policy: sign-in, home and the QR decoder break no rule, while injected inline script is refused', async ({}, testInfo) => {
   const dir = testInfo.outputPath('public');
   androidCopy(dir);
-  const { startServer } = (await import(new URL('../server/app.js', import.meta.url).href)) as {
-    startServer(options: { port: number; distDir: string }): Promise<RefServer>;
-  };
+  // The server sends its own policy too; the meta tag's is told apart by its text.
   const server = await startServer({ port: 0, distDir: dir });
   const use = testInfo.project.use;
   // A camera, so the kiosk screen loads and runs its wasm decoder.
@@ -41,9 +40,9 @@ test('the Android copy of the app runs under its own Content-Security-Policy: si
     const context = await browser.newContext({ baseURL: server.url, viewport: use.viewport, isMobile: use.isMobile, hasTouch: use.hasTouch, permissions: ['camera'] });
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const seen: string[] = [];
+      const seen: { directive: string; blocked: string; policy: string }[] = [];
       window.__violations = seen;
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, policy: e.originalPolicy }));
     });
     const console: string[] = [];
     page.on('console', (m) => {
@@ -79,7 +78,8 @@ test('the Android copy of the app runs under its own Content-Security-Policy: si
       return { inlineScript: w.__inline === true, inlineHandler: w.__handler === true };
     });
     expect(ran).toEqual({ inlineScript: false, inlineHandler: false });
-    await expect.poll(async () => (await violations()).filter((v) => v.startsWith('script-src')).length).toBe(2);
+    const meta = cspText();
+    await expect.poll(async () => (await violations()).filter((v) => v.directive.startsWith('script-src') && v.policy === meta).length).toBe(2);
   } finally {
     await browser.close();
     await server.close();

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import CircularProgress from '@mui/material/CircularProgress';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -21,11 +23,13 @@ interface Tab {
 
 const HomeScreen = lazy(() => import('./home_screen'));
 const MoreScreen = lazy(() => import('./more_screen'));
+const LeavesScreen = lazy(() => import('./leaves_screen'));
 
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
     { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
+    { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: LeavesScreen, shown: session.employeeId !== undefined },
     { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
   ];
   void session;
