@@ -460,6 +460,31 @@ describe('broken server values', () => {
 });
 
 describe('doors to approvals and notifications', () => {
+  it('offers the quick services to an employee only', async () => {
+    const { unmount } = await show();
+    const grid = screen.getByRole('heading', { name: 'خدمات سريعة' }).nextElementSibling as HTMLElement;
+    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف']);
+    unmount();
+    await show({ fullName: 'مدير النظام', employeeId: null, permissions: [] });
+    expect(screen.queryByRole('heading', { name: 'خدمات سريعة' })).toBeNull();
+  });
+
+  it.each([
+    ['طلب إجازة', 'dialog', 'طلب إجازة جديد'],
+    ['طلباتي', 'heading', 'طلباتي'],
+    ['استئذان', 'heading', 'طلب استئذان'],
+    ['خطاب تعريف', 'heading', 'طلب تعريف بالراتب'],
+  ] as const)('opens %s at once', async (tile, role, name) => {
+    Object.assign(server.answers, {
+      'GET /api/v1/me/leave-types': [{ id: 1, name: 'سنوية', isActive: true }],
+      'GET /api/v1/leave-requests?scope=mine&page=1&pageSize=20': { items: [] },
+      'GET /api/v1/requests?scope=mine&page=1&pageSize=20': { items: [] },
+    });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: tile }));
+    expect(await screen.findByRole(role, { name }, { timeout: 3000 })).toBeInTheDocument();
+  });
+
   const HR = { ...EMPLOYEE, permissions: [...EMPLOYEE.permissions, 'employees.changes.review'] };
   const counted = (leaves: unknown, requests: unknown, changes: unknown) => ({
     'GET /api/v1/approvals/pending?page=1&pageSize=1': { total: leaves },

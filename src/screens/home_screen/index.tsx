@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
@@ -17,8 +18,10 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import TaskOutlined from '@mui/icons-material/TaskOutlined';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { updateAvailable } from '../../core/app_update';
 import { dateOf, number } from '../../core/format';
 import { tr, trf, trMark } from '../../core/i18n';
@@ -49,7 +52,25 @@ interface Quick {
  * The shortcuts to the common services, in their fixed order. A service joins with one
  * entry here once its screen exists.
  */
-const QUICK: readonly Quick[] = [];
+const QUICK: readonly Quick[] = [
+  {
+    icon: <BeachAccessOutlined />,
+    label: trMark('طلب إجازة'),
+    open: () =>
+      import('../leaves_screen').then(({ default: LeavesScreen }) => ({
+        default: function NewLeave() {
+          return <LeavesScreen showBack openNew />;
+        },
+      })),
+  },
+  { icon: <AssignmentOutlined />, label: trMark('طلباتي'), open: () => import('../requests_screen') },
+  { icon: <TimerOutlined />, label: trMark('استئذان'), open: () => import('../requests_screen').then((m) => ({ default: m.requestsWith('Excuse') })) },
+  {
+    icon: <RequestQuoteOutlined />,
+    label: trMark('خطاب تعريف'),
+    open: () => import('../requests_screen').then((m) => ({ default: m.requestsWith('SalaryCertificate') })),
+  },
+];
 
 /** The notifications screen, once it exists; until then the bell only shows the count. */
 const NOTIFICATIONS: (() => Promise<{ default: ComponentType }>) | undefined = () => import('../notifications_screen');
@@ -246,7 +267,8 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
           <SectionTitle>{tr('خدمات سريعة')}</SectionTitle>
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '10px' }}>
             {QUICK.map((q) => (
-              <Quick key={q.label} icon={q.icon} label={q.label} onTap={() => void open(q.open)} />
+              // i18n-dynamic: the labels are marked in QUICK.
+              <Quick key={q.label} icon={q.icon} label={tr(q.label)} onTap={() => void open(q.open)} />
             ))}
           </Box>
         </>
