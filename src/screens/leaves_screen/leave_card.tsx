@@ -56,7 +56,10 @@ export function _cutBounds(start: Date, end: Date, now: Date): { first: Date; la
 }
 
 /** Placeholders for values that `isolated` puts into a translated text. */
-export const SLOTS: readonly string[] = [0, 1, 2].map((i) => `\uE000${i}\uE001`);
+// Private-use marks, never drawn: they only hold a value's place until it is isolated.
+const OPEN = String.fromCharCode(0xe000);
+const CLOSE = String.fromCharCode(0xe001);
+export const SLOTS: readonly string[] = [0, 1, 2].map((i) => `${OPEN}${i}${CLOSE}`);
 
 /**
  * A translated text with each value in its own direction: a name in one script next to figures
