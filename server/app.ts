@@ -26,9 +26,12 @@ import meRoutes from './routes/me.js';
 import attendanceRoutes from './routes/attendance.js';
 import announcementRoutes from './routes/announcements.js';
 import dashboardRoutes from './routes/dashboard.js';
+import decisionRoutes from './routes/decisions.js';
+import directoryRoutes from './routes/directory.js';
 import inboxRoutes from './routes/inbox.js';
 import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
+import leaveRequestRoutes from './routes/leave_requests.js';
 import notificationRoutes from './routes/notifications.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
@@ -44,8 +47,11 @@ const ROUTES = [
   attendanceRoutes,
   announcementRoutes,
   dashboardRoutes,
+  decisionRoutes,
+  directoryRoutes,
   inboxRoutes,
   leaveRoutes,
+  leaveRequestRoutes,
   notificationRoutes,
   settingsRoutes,
   trackingRoutes,

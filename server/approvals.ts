@@ -57,6 +57,7 @@ function kindsMatching(search: string): string[] {
 const EMPLOYEE_COLUMNS = ['e.full_name_ar', 'e.full_name_en', 'e.code', 'd.name_ar', 'd.name_en'];
 
 export interface DecisionRecord {
+  step: string;
   stepName: string | null;
   decision: 'Approved' | 'Rejected';
   actorName: string | null;
@@ -78,6 +79,7 @@ export function decisionsOf(db: Database, subject: 'leave' | 'request' | 'profil
       .orderBy('d.decided_at')
       .orderBy('d.id'),
   ).map((d) => ({
+    step: d.step,
     stepName: stepName(d.step, lang),
     decision: d.decision,
     actorName: d.full_name_ar ? nameIn(d, 'full_name', lang) : null,

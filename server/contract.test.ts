@@ -55,6 +55,8 @@ const gpsPunch = () => ({
   deviceId: 'contract-device',
 });
 const key = () => ({ 'idempotency-key': `contract-${Math.random().toString(36).slice(2)}` });
+const leaveBody = { leaveTypeId: '1', startDate: '2027-01-05', endDate: '2027-01-05', isHalfDay: false, reason: null, substituteEmployeeId: null, needsTicket: false, needsExitReentryVisa: false };
+const today = (plus = 0) => new Date(Date.now() + plus * 86_400_000).toISOString().slice(0, 10);
 const signedIn: Refusal = { as: null, status: 401, key: 'auth.required', code: 'unauthorized' };
 const noEmployee: Refusal = { as: 'admin', status: 403, key: 'employee.none', code: 'no_employee_record' };
 const forbidden = (as: User): Refusal => ({ as, status: 403, key: 'forbidden', code: 'forbidden' });
@@ -125,7 +127,51 @@ const ROWS: Row[] = [
   { route: 'GET /api/v1/me/leave-balances', as: 'employee', refused: forbidden('viewer') },
   { route: 'GET /api/v1/me/notifications/unread-count', as: 'viewer', refused: signedIn },
   { route: 'GET /api/v1/settings/display', as: null, refused: 'public' },
+
+  // Leave, decisions, directory and notifications.
+  { route: 'GET /api/v1/me/leave-types', as: 'employee', refused: forbidden('viewer') },
+  { route: 'GET /api/v1/leave-requests', as: 'employee', req: { query: { scope: 'mine' } }, refused: forbidden('viewer') },
+  {
+    route: 'POST /api/v1/leave-requests',
+    as: 'employee',
+    // Far enough ahead to meet no demo leave, on a Sunday, with a balance in its year.
+    prepare: async (s) => {
+      const start = new Date(Date.now() + 90 * 86_400_000);
+      start.setUTCDate(start.getUTCDate() - start.getUTCDay());
+      const startDate = start.toISOString().slice(0, 10);
+      s.db.prepare('INSERT OR IGNORE INTO leave_entitlements (employee_id, leave_type_id, year, days) VALUES (2, 1, ?, 30)').run(Number(startDate.slice(0, 4)));
+      return { body: { ...leaveBody, startDate, endDate: startDate } };
+    },
+    refused: { ...forbidden('viewer'), req: { body: leaveBody } },
+  },
+  { route: 'POST /api/v1/leave-requests/{id}/cancel', as: 'employee', req: { path: 'api/v1/leave-requests/2/cancel' }, refused: { ...forbidden('viewer'), req: { path: 'api/v1/leave-requests/2/cancel' } } },
+  {
+    route: 'POST /api/v1/leave-requests/{id}/return',
+    as: 'employee',
+    req: { path: 'api/v1/leave-requests/10/return', body: { date: today() } },
+    refused: { ...forbidden('viewer'), req: { path: 'api/v1/leave-requests/10/return', body: { date: today() } } },
+  },
+  {
+    route: 'POST /api/v1/leave-requests/{id}/cut',
+    as: 'employee',
+    req: { path: 'api/v1/leave-requests/9/cut', body: { date: today(5) } },
+    refused: { ...forbidden('viewer'), req: { path: 'api/v1/leave-requests/9/cut', body: { date: today(5) } } },
+  },
+  { route: 'GET /api/v1/directory', as: 'employee', req: { query: { search: 'فهد' } }, refused: noEmployee },
+  ...decisionRows('approvals', 2, 'manager'),
+  ...decisionRows('requests', 1, 'manager'),
+  ...decisionRows('profile-changes', 1, 'hr'),
+  { route: 'GET /api/v1/me/notifications', as: 'employee', req: { query: { page: '1', pageSize: '5' } }, refused: signedIn },
+  { route: 'POST /api/v1/me/notifications/{id}/read', as: 'employee', req: { path: 'api/v1/me/notifications/2/read' }, refused: { ...signedIn, req: { path: 'api/v1/me/notifications/2/read' } } },
+  { route: 'POST /api/v1/me/notifications/read-all', as: 'employee', refused: signedIn },
 ];
+
+function decisionRows(area: string, id: number, as: User): Row[] {
+  return (['approve', 'reject'] as const).map((verdict) => {
+    const req = { path: `api/v1/${area}/${id}/${verdict}`, body: { comment: 'contract' } };
+    return { route: `POST /api/v1/${area}/{id}/${verdict}`, as, req, refused: { ...forbidden('employee'), req } };
+  });
+}
 
 const METHODS = ['get', 'put', 'post', 'delete', 'patch'];
 let doc: Answer;

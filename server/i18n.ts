@@ -256,6 +256,140 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
   'role.hr': { ar: 'أخصائي موارد بشرية', en: 'HR specialist', ckb: 'پسپۆڕی سەرچاوە مرۆییەکان' },
   'role.admin': { ar: 'مدير النظام', en: 'System administrator', ckb: 'بەڕێوەبەری سیستەم' },
   'role.viewer': { ar: 'مستخدم اطلاع', en: 'Viewer', ckb: 'بینەر' },
+
+  // Leave requests, decisions and notifications.
+  'step.review': { ar: 'مراجعة البيانات', en: 'Records review', ckb: 'پێداچوونەوەی زانیاری' },
+  'leave.type_inactive': {
+    ar: 'نوع الإجازة غير متاح',
+    en: 'This leave type is not available',
+    ckb: 'ئەم جۆرە مۆڵەتە بەردەست نییە',
+  },
+  'leave.end_before_start': {
+    ar: 'تاريخ النهاية قبل تاريخ البداية',
+    en: 'The end date is before the start date',
+    ckb: 'ڕێکەوتی کۆتایی پێش ڕێکەوتی دەستپێکە',
+  },
+  'leave.half_day_one_day': {
+    ar: 'نصف اليوم يكون في يوم واحد',
+    en: 'A half day covers a single day',
+    ckb: 'نیو ڕۆژ تەنها یەک ڕۆژ دەگرێتەوە',
+  },
+  'leave.half_day_not_allowed': {
+    ar: 'هذا النوع لا يسمح بنصف يوم',
+    en: 'This leave type does not allow half days',
+    ckb: 'ئەم جۆرە ڕێگە بە نیو ڕۆژ نادات',
+  },
+  'leave.ticket_not_allowed': {
+    ar: 'هذا النوع لا يشمل تذكرة سفر',
+    en: 'This leave type does not include a travel ticket',
+    ckb: 'ئەم جۆرە بلیتی گەشت ناگرێتەوە',
+  },
+  'leave.visa_not_allowed': {
+    ar: 'هذا النوع لا يشمل تأشيرة خروج وعودة',
+    en: 'This leave type does not include an exit and re-entry visa',
+    ckb: 'ئەم جۆرە ڤیزەی دەرچوون و گەڕانەوە ناگرێتەوە',
+  },
+  'leave.substitute_invalid': {
+    ar: 'اختر زميلاً آخر بديلاً لك',
+    en: 'Choose another colleague as your substitute',
+    ckb: 'هاوکارێکی تر وەک جێگرەوەت هەڵبژێرە',
+  },
+  'leave.no_working_days': {
+    ar: 'الفترة المختارة لا تتضمن أيام عمل',
+    en: 'The chosen period holds no working days',
+    ckb: 'ماوە هەڵبژێردراوەکە هیچ ڕۆژێکی کاری تێدا نییە',
+  },
+  'leave.too_long': {
+    ar: 'الحد الأقصى لهذا النوع {0} يوم',
+    en: 'This leave type allows at most {0} days',
+    ckb: 'ئەم جۆرە زۆرترین {0} ڕۆژ ڕێگە پێدەدات',
+  },
+  'leave.insufficient_balance': {
+    ar: 'الرصيد المتبقي {0} يوم ولا يكفي لـ {1} يوم',
+    en: 'The remaining balance of {0} days does not cover {1} days',
+    ckb: 'باڵانسی ماوە {0} ڕۆژە و بەشی {1} ڕۆژ ناکات',
+  },
+  'leave.overlap': {
+    ar: 'لديك طلب إجازة آخر في هذه الفترة (من {0} إلى {1})',
+    en: 'You already have a leave request in this period (from {0} to {1})',
+    ckb: 'لەم ماوەیەدا داواکارییەکی تری مۆڵەتت هەیە (لە {0} تا {1})',
+  },
+  'leave.cannot_cancel': {
+    ar: 'لا يمكن إلغاء هذا الطلب بعد بدء الإجازة أو بعد البت فيه',
+    en: 'This request can no longer be cancelled',
+    ckb: 'ئەم داواکارییە چیتر هەڵناوەشێنرێتەوە',
+  },
+  'leave.cannot_return': {
+    ar: 'لا يمكن تسجيل المباشرة لهذا الطلب',
+    en: 'A return to work cannot be recorded for this request',
+    ckb: 'گەڕانەوە بۆ کار بۆ ئەم داواکارییە تۆمار ناکرێت',
+  },
+  'leave.return_date': {
+    ar: 'تاريخ المباشرة يكون بعد بداية الإجازة وليس بعد اليوم',
+    en: 'The return date must fall after the start of the leave and not after today',
+    ckb: 'ڕێکەوتی گەڕانەوە دەبێت دوای دەستپێکی مۆڵەت بێت و دوای ئەمڕۆ نەبێت',
+  },
+  'leave.cannot_cut': {
+    ar: 'لا يمكن قطع هذه الإجازة',
+    en: 'This leave cannot be cut short',
+    ckb: 'ئەم مۆڵەتە ناپچڕێنرێت',
+  },
+  'leave.cut_date': {
+    ar: 'آخر يوم بعد القطع يكون من بداية الإجازة حتى اليوم السابق لنهايتها',
+    en: 'The new last day must fall between the start of the leave and the day before its end',
+    ckb: 'دوا ڕۆژی نوێ دەبێت لە نێوان دەستپێکی مۆڵەت و ڕۆژی پێش کۆتاییەکەیدا بێت',
+  },
+  'decision.done': {
+    ar: 'تم البت في هذا الطلب من قبل',
+    en: 'This request has already been decided',
+    ckb: 'پێشتر بڕیار لەسەر ئەم داواکارییە دراوە',
+  },
+  'decision.not_yours': {
+    ar: 'هذه الخطوة ليست بانتظار موافقتك',
+    en: 'This step is not waiting for your decision',
+    ckb: 'ئەم هەنگاوە چاوەڕێی بڕیاری تۆ نییە',
+  },
+  'decision.reason_required': {
+    ar: 'اكتب سبب الرفض',
+    en: 'Write the reason for the rejection',
+    ckb: 'هۆکاری ڕەتکردنەوە بنووسە',
+  },
+  'note.approved': {
+    ar: 'تمت الموافقة على طلب {0}',
+    en: 'Your {0} request was approved',
+    ckb: 'داواکاری {0}ت پەسەند کرا',
+  },
+  'note.rejected': {
+    ar: 'تم رفض طلب {0}',
+    en: 'Your {0} request was rejected',
+    ckb: 'داواکاری {0}ت ڕەت کرایەوە',
+  },
+  'note.step_approved': {
+    ar: 'وافق {0} على طلب {1}، وهو الآن بانتظار: {2}',
+    en: '{0} approved your {1} request; it now waits for: {2}',
+    ckb: '{0} داواکاری {1}ی پەسەند کرد؛ ئێستا چاوەڕێی: {2}',
+  },
+  'note.waiting': {
+    ar: 'طلب {0} من {1} بانتظار موافقتك',
+    en: '{0} request from {1} is waiting for your decision',
+    ckb: 'داواکاری {0} لە {1} چاوەڕێی بڕیاری تۆیە',
+  },
+  'note.by': {
+    ar: 'بواسطة {0}',
+    en: 'By {0}',
+    ckb: 'لەلایەن {0}',
+  },
+  'note.by_reason': {
+    ar: 'بواسطة {0}: «{1}»',
+    en: 'By {0}: “{1}”',
+    ckb: 'لەلایەن {0}: «{1}»',
+  },
+  'note.period': {
+    ar: 'من {0} إلى {1}',
+    en: 'From {0} to {1}',
+    ckb: 'لە {0} تا {1}',
+  },
+  'subject.profile_change': { ar: 'تعديل البيانات', en: 'profile change', ckb: 'گۆڕینی زانیاری' },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

@@ -17,7 +17,7 @@ const total = async (user: string, path: string) => (await get(user, `${path}${p
 describe('approvals inbox', () => {
   it.each([
     ['manager', 3, 3],
-    ['hr', 1, 1],
+    ['hr', 2, 1],
     ['admin', 0, 3],
     ['viewer', 0, 0],
     ['employee', 0, 0],

@@ -319,6 +319,43 @@ export const MIGRATIONS: Migration[] = [
       db.pragma(`user_version = ${LEGACY_STEPS.length}`);
     },
   },
+  {
+    version: 3,
+    name: 'leave rules, holidays, the life of a leave after approval, Kurdish texts, read times',
+    up(db) {
+      db.exec(`
+        ALTER TABLE leave_types ADD COLUMN name_ckb TEXT;
+        ALTER TABLE leave_types ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE leave_types ADD COLUMN allow_half_day INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_types ADD COLUMN allows_ticket INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_types ADD COLUMN allows_visa INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_types ADD COLUMN max_days REAL;
+
+        ALTER TABLE leave_requests ADD COLUMN is_half_day INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_requests ADD COLUMN needs_ticket INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_requests ADD COLUMN needs_visa INTEGER NOT NULL DEFAULT 0;
+        -- the last day as first approved, once a cut has moved end_date
+        ALTER TABLE leave_requests ADD COLUMN original_end_date TEXT;
+        ALTER TABLE leave_requests ADD COLUMN actual_return_date TEXT;
+        ALTER TABLE leave_requests ADD COLUMN late_return_days REAL NOT NULL DEFAULT 0;
+        CREATE INDEX leave_requests_employee ON leave_requests(employee_id, start_date);
+
+        ALTER TABLE employees ADD COLUMN full_name_ckb TEXT;
+
+        CREATE TABLE holidays (
+          date TEXT PRIMARY KEY,             -- local 'yyyy-MM-dd'
+          name_ar TEXT NOT NULL,
+          name_en TEXT NOT NULL,
+          name_ckb TEXT NOT NULL
+        );
+
+        ALTER TABLE notifications ADD COLUMN title_ckb TEXT;
+        ALTER TABLE notifications ADD COLUMN body_ckb TEXT;
+        ALTER TABLE notifications ADD COLUMN read_at TEXT;
+        CREATE INDEX notifications_user_created ON notifications(user_id, created_at);
+      `);
+    },
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

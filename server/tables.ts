@@ -35,6 +35,7 @@ export interface Tables {
     work_location_id: number | null;
     shift_id: number | null;
     status: Generated<string>;
+    full_name_ckb: string | null;
   };
 
   roles: { code: string };
@@ -134,7 +135,21 @@ export interface Tables {
     created_at: string;
   };
 
-  leave_types: { id: Generated<number>; code: string; name_ar: string; name_en: string; requires_attachment: Generated<Flag> };
+  leave_types: {
+    id: Generated<number>;
+    code: string;
+    name_ar: string;
+    name_en: string;
+    name_ckb: string | null;
+    requires_attachment: Generated<Flag>;
+    is_active: Generated<Flag>;
+    allow_half_day: Generated<Flag>;
+    allows_ticket: Generated<Flag>;
+    allows_visa: Generated<Flag>;
+    /** none: only the balance limits a request */
+    max_days: number | null;
+  };
+  holidays: { date: string; name_ar: string; name_en: string; name_ckb: string };
   leave_entitlements: { employee_id: number; leave_type_id: number; year: number; days: number };
   leave_requests: {
     id: Generated<number>;
@@ -150,6 +165,13 @@ export interface Tables {
     substitute_id: number | null;
     has_attachment: Generated<Flag>;
     created_at: string;
+    is_half_day: Generated<Flag>;
+    needs_ticket: Generated<Flag>;
+    needs_visa: Generated<Flag>;
+    /** the last day as approved, once a cut has moved end_date */
+    original_end_date: string | null;
+    actual_return_date: string | null;
+    late_return_days: Generated<number>;
   };
   requests: {
     id: Generated<number>;
@@ -198,6 +220,9 @@ export interface Tables {
     body_en: string | null;
     is_read: Generated<Flag>;
     created_at: string;
+    title_ckb: string | null;
+    body_ckb: string | null;
+    read_at: string | null;
   };
   announcements: {
     id: Generated<number>;
