@@ -30,6 +30,7 @@ import inboxRoutes from './routes/inbox.js';
 import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
 import notificationRoutes from './routes/notifications.js';
+import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
 
@@ -47,6 +48,7 @@ const ROUTES = [
   inboxRoutes,
   leaveRoutes,
   notificationRoutes,
+  requestRoutes,
   settingsRoutes,
   trackingRoutes,
 ];

@@ -9,6 +9,7 @@ import { WEEKEND, dayRecord, recomputeDay } from './attendance.js';
 import type { Settings } from './settings.js';
 import { one, q, run, type Database } from './sql.js';
 import type { Tables } from './tables.js';
+import { writeRequestData } from './seed_requests.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -349,6 +350,7 @@ function writeWorkData({ db, settings, now }: SeedContext): void {
 }
 
 STEPS.push({ write: writeWorkData });
+STEPS.push({ write: writeRequestData });
 
 /** Write the demo steps that this database has not had yet. */
 export async function seed(ctx: SeedContext): Promise<void> {
