@@ -41,9 +41,9 @@ describe('filing a request', () => {
     expect(r.status, r.text).toBe(201);
     expect(r.json).toMatchObject({ kind: body.kind, status: 'Pending', currentStepName: t('en', `step.${step}`), approvals: [], hasAttachment: false });
     expect(r.json.summary).toEqual(expect.any(String));
-    const row = s.db.prepare('SELECT current_step, summary_ar, summary_en, summary_ckb FROM requests WHERE id = ?').get(r.json.id) as Record<string, string>;
+    const row = s.db.prepare("SELECT current_step, summary_ar, summary_en, summary_ckb FROM requests WHERE id = ?").get(r.json.id) as Record<string, string>;
     expect(row.current_step).toBe(step);
-    expect([row.summary_ar, row.summary_en, row.summary_ckb].every((x) => x.length > 0)).toBe(true);
+    for (const summary of [row.summary_ar, row.summary_en, row.summary_ckb]) expect(summary).toMatch(/\S/);
     expect((await mine()).map((m) => m.id)).toContain(r.json.id);
   });
 
@@ -151,18 +151,19 @@ describe('documents', () => {
     expect(up).toMatchObject({ status: 422, json: { title: t('en', 'request.not_pending') } });
   });
 
-  // Demo: request 2 is the sales accountant's expense (manager: the sales manager); leave 3 is the
-  // sales representative's sick leave; both carry a document.
+  // Demo: request 2 is the sales accountant's expense, leave 1 the employee's past annual leave;
+  // both have the sales manager as manager, and carry a document. Leave 3 has none.
   it.each([
     ['api/v1/requests/2/attachment', 'manager', 200],
     ['api/v1/requests/2/attachment', 'hr', 200],
     ['api/v1/requests/2/attachment', 'admin', 200],
     ['api/v1/requests/2/attachment', 'employee', 403],
     ['api/v1/requests/2/attachment', 'viewer', 403],
-    ['api/v1/leave-requests/3/attachment', 'manager', 200],
-    ['api/v1/leave-requests/3/attachment', 'hr', 200],
-    ['api/v1/leave-requests/3/attachment', 'employee', 403],
-    ['api/v1/leave-requests/1/attachment', 'employee', 404],
+    ['api/v1/leave-requests/1/attachment', 'employee', 200],
+    ['api/v1/leave-requests/1/attachment', 'manager', 200],
+    ['api/v1/leave-requests/1/attachment', 'hr', 200],
+    ['api/v1/leave-requests/1/attachment', 'admin', 403],
+    ['api/v1/leave-requests/3/attachment', 'manager', 404],
   ])('%s is served to %s with %i', async (p, as, status) => {
     const res = await getFile(p, as);
     expect(res.status).toBe(status);

@@ -91,7 +91,8 @@ export function writeRequestData({ db, settings, now }: SeedContext): void {
     if (d.document) storeAttachment(db, settings.dataDir, 'request', id, d.document, 'image/png', userId('employee'), created);
   }
 
-  // The documents the earlier demo records say they have, and a medical report on the sick leave.
+  // The document the demo expense says it has, and a ticket on the employee's past leave; the
+  // sick leave stays without its required document.
   storeAttachment(db, settings.dataDir, 'request', 2, DEMO_PDF, 'application/pdf', null, stamp(2, '15:00:00'));
-  storeAttachment(db, settings.dataDir, 'leave', 3, DEMO_PDF, 'application/pdf', userId('secure'), stamp(1, '07:45:00'));
+  storeAttachment(db, settings.dataDir, 'leave', 1, DEMO_PDF, 'application/pdf', userId('employee'), stamp(50, '09:30:00'));
 }
