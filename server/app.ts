@@ -33,6 +33,7 @@ import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
 import leaveRequestRoutes from './routes/leave_requests.js';
 import notificationRoutes from './routes/notifications.js';
+import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
 
@@ -53,6 +54,7 @@ const ROUTES = [
   leaveRoutes,
   leaveRequestRoutes,
   notificationRoutes,
+  requestRoutes,
   settingsRoutes,
   trackingRoutes,
 ];

@@ -156,7 +156,7 @@ export function requestRecord(db: Database, r: RequestRow, lang: Lang, auth?: Au
     employeeName: nameIn(r, 'full_name', lang),
     employeeCode: r.employee_code,
     status: r.status,
-    summary: nameIn(r, 'summary', lang) || null,
+    summary: (lang === 'ckb' && r.summary_ckb) || nameIn(r, 'summary', lang) || null,
     details: r.details,
     currentStepName: stepName(r.current_step, lang),
     actingAs: auth ? actingAs(auth, r.current_step, r.manager_id, lang) : null,

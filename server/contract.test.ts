@@ -20,6 +20,8 @@ interface Req {
   query: Record<string, string>;
   body: unknown;
   headers: Record<string, string>;
+  /** A body sent as it is, instead of "body" as JSON. */
+  raw?: string;
 }
 
 interface Refusal {
@@ -60,6 +62,14 @@ const today = (plus = 0) => new Date(Date.now() + plus * 86_400_000).toISOString
 const signedIn: Refusal = { as: null, status: 401, key: 'auth.required', code: 'unauthorized' };
 const noEmployee: Refusal = { as: 'admin', status: 403, key: 'employee.none', code: 'no_employee_record' };
 const forbidden = (as: User): Refusal => ({ as, status: 403, key: 'forbidden', code: 'forbidden' });
+/** A one-file form whose file is a small PDF, all in ASCII. */
+const upload = (): Partial<Req> => {
+  const b = 'contract-boundary';
+  return {
+    raw: `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/octet-stream\r\n\r\n%PDF-1.4\n%%EOF\n\r\n--${b}--\r\n`,
+    headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+  };
+};
 
 const ROWS: Row[] = [
   {
@@ -164,6 +174,36 @@ const ROWS: Row[] = [
   { route: 'GET /api/v1/me/notifications', as: 'employee', req: { query: { page: '1', pageSize: '5' } }, refused: signedIn },
   { route: 'POST /api/v1/me/notifications/{id}/read', as: 'employee', req: { path: 'api/v1/me/notifications/2/read' }, refused: { ...signedIn, req: { path: 'api/v1/me/notifications/2/read' } } },
   { route: 'POST /api/v1/me/notifications/read-all', as: 'employee', refused: signedIn },
+  // Requests, documents and letters.
+  {
+    route: 'POST /api/v1/requests',
+    as: 'employee',
+    req: { body: { kind: 'Excuse', startDate: '2026-03-16', startTime: '09:00:00', endTime: '10:00:00', category: 'شخصي' } },
+    status: 201,
+    refused: { ...forbidden('viewer'), req: { body: { kind: 'SalaryCertificate' } } },
+  },
+  { route: 'GET /api/v1/requests', as: 'employee', req: { query: { scope: 'mine', pageSize: '5' } }, refused: forbidden('viewer') },
+  {
+    route: 'POST /api/v1/requests/{id}/cancel',
+    as: 'employee',
+    req: { path: 'api/v1/requests/1/cancel' },
+    refused: { as: 'hr', status: 403, key: 'request.not_own', code: 'forbidden' },
+  },
+  {
+    route: 'POST /api/v1/requests/{id}/attachment',
+    as: 'employee',
+    req: { path: 'api/v1/requests/1/attachment', ...upload() },
+    refused: { as: 'manager', status: 403, key: 'request.not_own', code: 'forbidden' },
+  },
+  { route: 'GET /api/v1/requests/{id}/attachment', as: 'manager', req: { path: 'api/v1/requests/2/attachment' }, refused: forbidden('employee') },
+  {
+    route: 'POST /api/v1/leave-requests/{id}/attachment',
+    as: 'employee',
+    req: { path: 'api/v1/leave-requests/2/attachment', ...upload() },
+    refused: { as: 'hr', status: 403, key: 'request.not_own', code: 'forbidden' },
+  },
+  { route: 'GET /api/v1/leave-requests/{id}/attachment', as: 'hr', req: { path: 'api/v1/leave-requests/1/attachment' }, refused: forbidden('viewer') },
+  { route: 'GET /api/v1/requests/{id}/letter', as: 'employee', req: { path: 'api/v1/requests/5/letter' }, refused: forbidden('manager') },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {
@@ -199,6 +239,13 @@ function expectDeclared(route: string, r: Reply): void {
     expect(r.text).toBe('');
     return;
   }
+  // A file answer is checked for its type; its bytes are the route's own tests' business.
+  const types = Object.keys(responses[String(r.status)]?.content ?? {});
+  if (types.length > 0 && !types.includes('application/json')) {
+    const type = r.headers.get('content-type') ?? '';
+    expect(types.some((t) => t === 'application/octet-stream' || type.startsWith(t)), `${route} answers ${type}`).toBe(true);
+    return;
+  }
   expect(r.headers.get('content-type')).toMatch(/^application\/json/);
   const ref = `openapi.json#/${pointer('paths', path, method.toLowerCase(), 'responses', String(r.status), 'content', 'application/json', 'schema')}`;
   const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
@@ -213,6 +260,7 @@ async function call(s: TestServer, route: string, token: string | undefined, req
   return s.api.call(method, query ? `${path}?${query}` : path, {
     token,
     body: req.body,
+    raw: req.raw,
     headers: { 'accept-language': lang, ...req.headers },
   });
 }

@@ -356,6 +356,50 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'request summaries in Kurdish, attachments, letters and salaries',
+    up(db) {
+      db.exec(`
+        ALTER TABLE requests ADD COLUMN summary_ckb TEXT;
+
+        -- One document per record; the file lives under the data folder by a random name.
+        CREATE TABLE attachments (
+          id INTEGER PRIMARY KEY,
+          subject TEXT NOT NULL CHECK (subject IN ('leave', 'request')),
+          subject_id INTEGER NOT NULL,
+          stored_name TEXT NOT NULL UNIQUE,
+          content_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          uploaded_by INTEGER REFERENCES users(id),
+          uploaded_at TEXT NOT NULL,
+          UNIQUE (subject, subject_id)
+        );
+
+        -- A letter is written once, at its first download, and then served as it was.
+        CREATE TABLE letters (
+          request_id INTEGER PRIMARY KEY REFERENCES requests(id),
+          stored_name TEXT NOT NULL UNIQUE,
+          lang TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+
+        CREATE TABLE employee_salaries (
+          employee_id INTEGER PRIMARY KEY REFERENCES employees(id),
+          monthly_amount REAL NOT NULL,
+          currency TEXT NOT NULL DEFAULT 'SAR'
+        );
+
+        -- Whoever approves a certificate, it gets its reference number then.
+        CREATE TRIGGER requests_letter_code AFTER UPDATE OF status ON requests
+        WHEN NEW.status = 'Approved' AND NEW.letter_code IS NULL
+          AND NEW.kind IN ('SalaryCertificate', 'EmploymentCertificate')
+        BEGIN
+          UPDATE requests SET letter_code = 'LTR-' || strftime('%Y', 'now') || '-' || printf('%04d', NEW.id) WHERE id = NEW.id;
+        END;
+      `);
+    },
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -10,6 +10,7 @@ import type { Settings } from './settings.js';
 import { one, q, run, type Database } from './sql.js';
 import type { Tables } from './tables.js';
 import { leaveLifeStep } from './seed_leave.js';
+import { writeRequestData } from './seed_requests.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -351,6 +352,7 @@ function writeWorkData({ db, settings, now }: SeedContext): void {
 
 STEPS.push({ write: writeWorkData });
 STEPS.push(leaveLifeStep);
+STEPS.push({ write: writeRequestData });
 
 /** Write the demo steps that this database has not had yet. */
 export async function seed(ctx: SeedContext): Promise<void> {

@@ -187,6 +187,7 @@ export interface Tables {
     letter_code: string | null;
     has_attachment: Generated<Flag>;
     created_at: string;
+    summary_ckb: string | null;
   };
   profile_changes: {
     id: Generated<number>;
@@ -256,6 +257,21 @@ export interface Tables {
     retention_days: Generated<number>;
     active: Generated<Flag>;
   };
+  attachments: {
+    id: Generated<number>;
+    subject: 'leave' | 'request';
+    subject_id: number;
+    /** a random name in the attachments folder */
+    stored_name: string;
+    /** sniffed from the content */
+    content_type: string;
+    size: number;
+    uploaded_by: number | null;
+    uploaded_at: string;
+  };
+  letters: { request_id: number; stored_name: string; lang: string; created_at: string };
+  employee_salaries: { employee_id: number; monthly_amount: number; currency: Generated<string> };
+
   tracking_consents: { employee_id: number; policy_id: number; given_at: string };
   tracking_pings: {
     id: Generated<number>;
