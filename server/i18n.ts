@@ -256,6 +256,12 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
   'role.hr': { ar: 'أخصائي موارد بشرية', en: 'HR specialist', ckb: 'پسپۆڕی سەرچاوە مرۆییەکان' },
   'role.admin': { ar: 'مدير النظام', en: 'System administrator', ckb: 'بەڕێوەبەری سیستەم' },
   'role.viewer': { ar: 'مستخدم اطلاع', en: 'Viewer', ckb: 'بینەر' },
+  // Nesting bound of request bodies.
+  'body.too_deep': {
+    ar: 'البيانات المرسلة متداخلة أكثر من المسموح',
+    en: 'The data sent is nested too deeply',
+    ckb: 'ئەو زانیارییانەی نێردراون زیاتر لە ڕادەی ڕێگەپێدراو لەناو یەکدان',
+  },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);
