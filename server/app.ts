@@ -109,7 +109,10 @@ export async function startServer({
     kioskCodes: kioskCodes(settings),
   };
 
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, trustProxy: settings.trustProxy });
+  const hops = settings.trustProxy;
+  const trustProxy = typeof hops === 'number' ? (_: string, i: number) => i < hops : hops;
+  const options: FastifyServerOptions = { logger, bodyLimit: 2 * 1024 * 1024, trustProxy };
+  const app = Fastify(options);
   app.decorate('ctx', ctx);
   for (const schema of sharedSchemas()) app.addSchema(schema);
   installValidation(app);
