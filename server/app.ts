@@ -8,7 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { Context } from './context.js';
 import { openDb } from './db.js';
 import { HttpError, errorBody, installErrorBodies } from './errors.js';
-import { API_PREFIX, isApi, registerHeaders } from './headers.js';
+import { API_PREFIX, isApi, registerHeaders, routedPath } from './headers.js';
 import { purgeKeys } from './idempotency.js';
 import { langOf } from './i18n.js';
 import { tooDeep, tooDeepError } from './json_depth.js';
@@ -138,7 +138,7 @@ export async function startServer({
   if (hasDist) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' });
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    if (isApi(routedPath(req)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send(errorBody(langOf(req), new HttpError(404, 'not_found.path', { code: 'not_found' })));
     }
     // A missing file stays missing; any other path is a screen of the app.

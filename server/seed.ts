@@ -119,7 +119,7 @@ export const STEPS: SeedStep[] = [
   {
     // Hashing is slow and asynchronous, so it happens before the transaction.
     async prepare({ settings }) {
-      return Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+      return Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword, settings.passwordCost)));
     },
     write({ db, settings, now }, hashes) {
       insertRows(db, 'departments', DEPARTMENTS);
