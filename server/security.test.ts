@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +7,8 @@ import { codeAt } from './mfa.js';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { DEFAULT_DEMO_TOTP_SECRET } from './settings.js';
 import { one, q, run } from './sql.js';
-import { PASSWORD, manualClock, testServer, type TestServer } from './testing.js';
+import { PASSWORD, manualClock, tempDir, testServer, type TestServer } from './testing.js';
+import { CSP_DIRECTIVES } from '../scripts/csp.mjs';
 
 const TOKEN_SECRET = 'Zq8#Lw2!pR6vX0mT4kB9sN1cY7hG3fJ5dE';
 
@@ -215,5 +218,46 @@ describe('request bodies and paths', () => {
     const pre = await s.api.call('OPTIONS', p, { headers: { origin: 'http://x.example', 'access-control-request-method': 'GET' } });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-methods')).toContain('GET');
+  });
+});
+
+describe('headers of the app', () => {
+  let s: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = tempDir();
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><meta charset="utf-8"><title>app</title>');
+    s = await testServer({ distDir: dist, env: { KIOSK_SECRET: 'Kx7-pQ2#vL9m!Tz4' } });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the shared policy with framing, sniffing and referrer rules', async () => {
+    const r = await s.api.get('leave');
+    expect(r.status).toBe(200);
+    const csp = r.headers.get('content-security-policy') ?? '';
+    const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
+    // Everything the Android build's meta tag says, the header says too.
+    for (const [name, sources] of Object.entries(CSP_DIRECTIVES)) expect(directives.get(name)).toEqual(sources);
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('worker-src')).toEqual(["'self'"]);
+    expect(directives.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:', 'https://tile.openstreetmap.org']));
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+    expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('lets the kiosk page keep its own stricter policy, unframed', async () => {
+    const r = await s.api.get('kiosk?secret=Kx7-pQ2%23vL9m!Tz4&lang=ckb');
+    expect(r.status).toBe(200);
+    const csp = r.headers.get('content-security-policy') ?? '';
+    expect(csp).toMatch(/default-src 'none'/);
+    expect(csp).toMatch(/frame-ancestors 'none'/);
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

@@ -30,7 +30,7 @@ const HEADERS = {
   'cache-control': 'no-store',
   // The secret travels in the address: it must not leak to other sites.
   'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'",
+  'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; font-src 'self'; connect-src 'self'; frame-ancestors 'none'",
   'x-frame-options': 'DENY',
 };
 
