@@ -1,6 +1,7 @@
 // The schema, as numbered migrations applied in order at start-up. Each runs
 // once, in its own transaction, and is recorded in schema_migrations; a
 // migration is never edited once released: a change is a new migration.
+import { KURDISH_COLUMNS, fillKurdish } from './kurdish.js';
 import { all, q, run, type Database } from './sql.js';
 
 export interface Migration {
@@ -317,6 +318,15 @@ export const MIGRATIONS: Migration[] = [
       for (const step of LEGACY_STEPS.slice(legacyVersion)) db.exec(step);
       // A server of that time started on this folder finds nothing left to do.
       db.pragma(`user_version = ${LEGACY_STEPS.length}`);
+    },
+  },
+  {
+    version: 2,
+    name: 'Kurdish beside Arabic and English in every bilingual column',
+    up(db) {
+      for (const [table, base] of KURDISH_COLUMNS) db.exec(`ALTER TABLE ${table} ADD COLUMN ${base}_ckb TEXT`);
+      // A folder that already holds the demo organisation gets its Kurdish now.
+      fillKurdish(db);
     },
   },
 ];

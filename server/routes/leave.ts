@@ -42,6 +42,7 @@ export function leaveBalances(ctx: Context, employeeId: number, lang: Lang) {
         't.code',
         't.name_ar',
         't.name_en',
+        't.name_ckb',
         'e.days as entitled',
         sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Approved' THEN r.days_count END), 0)`.as('used'),
         sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Pending' THEN r.days_count END), 0)`.as('pending'),
