@@ -27,7 +27,7 @@ function androidCopy(dir: string): void {
 test('the Android copy of the app runs under its own Content-Security-Policy: sign-in, home and the QR decoder break no rule, while injected inline script is refused', async ({}, testInfo) => {
   const dir = testInfo.outputPath('public');
   androidCopy(dir);
-  const { startServer } = (await import(new URL('../server/app.js', import.meta.url).href)) as {
+  const { startServer } = (await import('../server/app')) as {
     startServer(options: { port: number; distDir: string }): Promise<RefServer>;
   };
   const server = await startServer({ port: 0, distDir: dir });
@@ -79,7 +79,8 @@ test('the Android copy of the app runs under its own Content-Security-Policy: si
       return { inlineScript: w.__inline === true, inlineHandler: w.__handler === true };
     });
     expect(ran).toEqual({ inlineScript: false, inlineHandler: false });
-    await expect.poll(async () => (await violations()).filter((v) => v.startsWith('script-src')).length).toBe(2);
+    // The served copy is under the server's header too, and each policy reports its own refusal: count each refusal once.
+    await expect.poll(async () => new Set((await violations()).filter((v) => v.startsWith('script-src'))).size).toBe(2);
   } finally {
     await browser.close();
     await server.close();
