@@ -8,15 +8,17 @@ import fastifyMultipart from '@fastify/multipart';
 import type { Context } from './context.js';
 import { openDb } from './db.js';
 import { HttpError, errorBody, installErrorBodies } from './errors.js';
-import { API_PREFIX, isApi, registerHeaders } from './headers.js';
+import { API_PREFIX, isApi, registerHeaders, routedPath } from './headers.js';
 import { purgeKeys } from './idempotency.js';
 import { langOf } from './i18n.js';
+import { tooDeep, tooDeepError } from './json_depth.js';
 import { kioskCodes } from './kiosk_codes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { DIST_DIR } from './paths.js';
-import { makeLimiter } from './rate_limit.js';
 import { sharedSchemas } from './schemas.js';
+import { installSecurityLog } from './security_log.js';
 import { seed } from './seed.js';
+import { makeThrottle } from './throttle.js';
 import { readSettings } from './settings.js';
 import type { Database } from './sql.js';
 import { makeTokens } from './tokens.js';
@@ -108,15 +110,22 @@ export async function startServer({
     settings,
     now,
     tokens: makeTokens({ db, settings, now }),
-    loginLimiter: makeLimiter({ limit: settings.loginRateLimit, windowMs: 60_000, now }),
+    signIn: {
+      password: makeThrottle({ limit: settings.loginRateLimit, now }),
+      code: makeThrottle({ limit: settings.loginRateLimit, now }),
+    },
     kioskCodes: kioskCodes(settings),
   };
 
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024 });
+  const hops = settings.trustProxy;
+  const trustProxy = typeof hops === 'number' ? (_: string, i: number) => i < hops : hops;
+  const options: FastifyServerOptions = { logger, bodyLimit: 2 * 1024 * 1024, trustProxy };
+  const app = Fastify(options);
   app.decorate('ctx', ctx);
   for (const schema of sharedSchemas()) app.addSchema(schema);
   installValidation(app);
   installErrorBodies(app);
+  installSecurityLog(app);
   acceptEmptyJson(app);
   if (check) checkAnswers(app);
   await registerHeaders(app);
@@ -137,7 +146,7 @@ export async function startServer({
   if (hasDist) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' });
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    if (isApi(routedPath(req)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send(errorBody(langOf(req), new HttpError(404, 'not_found.path', { code: 'not_found' })));
     }
     // A missing file stays missing; any other path is a screen of the app.
@@ -200,6 +209,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (tooDeep(String(body))) return done(tooDeepError(), undefined);
     return parse(req, String(body), done);
   });
 }

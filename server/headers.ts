@@ -1,34 +1,30 @@
 // Response headers: the security headers of every answer, and the cross-origin
 // and caching rules of the API.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ROOT } from './paths.js';
 
 export const API_PREFIX = '/api/v1';
 
 /**
- * The policy the built app runs under. Scripts only from our origin (the app
- * has no inline script), WebAssembly compiled for the QR decoder; inline
- * styles because the UI library injects its style elements at run time; the
- * map's tiles; any http(s) server for the API, since the user may point the
- * app at the organisation's own.
+ * The policy the built app runs under: the same text the Android build carries
+ * as its meta tag (one source, so the two cannot drift), plus what only a header
+ * can say or what only the served app needs: no framing, no inline handlers,
+ * forms and the manifest from our origin.
  */
-export const CSP_DIRECTIVES = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-  scriptSrcAttr: ["'none'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'https:', 'http:'],
-  mediaSrc: ["'self'", 'blob:'],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
+const shared = (await import(pathToFileURL(path.join(ROOT, 'scripts', 'csp.mjs')).href)) as { CSP_DIRECTIVES: Record<string, readonly string[]> };
+
+export const CSP_DIRECTIVES: Record<string, string[] | null> = {
+  ...Object.fromEntries(Object.entries(shared.CSP_DIRECTIVES).map(([name, sources]) => [name, [...sources]])),
+  'script-src-attr': ["'none'"],
+  'media-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
   // Phones reach a development machine over plain http on the local network.
-  upgradeInsecureRequests: null,
+  'upgrade-insecure-requests': null,
 };
 
 const CORS_HEADERS = {
@@ -43,6 +39,21 @@ export function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 }
 
+/**
+ * The path a request is routed by: the route's own pattern, or else the
+ * decoded path, so that "/%61pi/v1/…" is the API as much as "/api/v1/…" is.
+ */
+export function routedPath(req: FastifyRequest): string {
+  const route = req.routeOptions.url;
+  if (route !== undefined) return route;
+  const raw = req.url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
@@ -54,7 +65,7 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!isApi(req.url)) return;
+    if (!isApi(routedPath(req))) return;
     reply.headers(CORS_HEADERS);
     // Answers carry tokens and personal data.
     reply.header('cache-control', 'no-store');

@@ -67,12 +67,17 @@ describe('counts and announcements', () => {
 
 describe('display settings', () => {
   it.each([
-    [{}, { mobileAppVersion: null, mobileAppUrl: null, showHijriDate: false }],
+    [{}, { mobileAppVersion: null, mobileAppUrl: null, mobileAppSha256: null, showHijriDate: false }],
     [{ MOBILE_APP_VERSION: '1.4.0' }, { mobileAppVersion: null, mobileAppUrl: null }],
     [
       { MOBILE_APP_VERSION: '1.4.0', MOBILE_APP_URL: 'https://hr.example.org/app.apk', SHOW_HIJRI_DATE: 'true' },
       { mobileAppVersion: '1.4.0', mobileAppUrl: 'https://hr.example.org/app.apk', showHijriDate: true },
     ],
+    [
+      { MOBILE_APP_VERSION: '1.4.0', MOBILE_APP_URL: 'https://hr.example.org/app.apk', MOBILE_APP_SHA256: 'AB'.repeat(32) },
+      { mobileAppVersion: '1.4.0', mobileAppSha256: 'ab'.repeat(32) },
+    ],
+    [{ MOBILE_APP_SHA256: 'ab'.repeat(32) }, { mobileAppVersion: null, mobileAppSha256: null }],
   ])('with %o answer %o', async (env, expected) => {
     const one = await testServer({ env });
     try {

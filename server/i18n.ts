@@ -445,6 +445,12 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     ckb: 'لە {0} تا {1}',
   },
   'subject.profile_change': { ar: 'تعديل البيانات', en: 'profile change', ckb: 'گۆڕینی زانیاری' },
+  // Nesting bound of request bodies.
+  'body.too_deep': {
+    ar: 'البيانات المرسلة متداخلة أكثر من المسموح',
+    en: 'The data sent is nested too deeply',
+    ckb: 'ئەو زانیارییانەی نێردراون زیاتر لە ڕادەی ڕێگەپێدراو لەناو یەکدان',
+  },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

@@ -1,6 +1,7 @@
 // The schema, as numbered migrations applied in order at start-up. Each runs
 // once, in its own transaction, and is recorded in schema_migrations; a
 // migration is never edited once released: a change is a new migration.
+import { KURDISH_COLUMNS, fillKurdish } from './kurdish.js';
 import { all, q, run, type Database } from './sql.js';
 
 export interface Migration {
@@ -320,11 +321,19 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 2,
+    name: 'Kurdish beside Arabic and English in every bilingual column',
+    up(db) {
+      for (const [table, base] of KURDISH_COLUMNS) db.exec(`ALTER TABLE ${table} ADD COLUMN ${base}_ckb TEXT`);
+      // A folder that already holds the demo organisation gets its Kurdish now.
+      fillKurdish(db);
+    },
+  },
+  {
     version: 3,
-    name: 'leave rules, holidays, the life of a leave after approval, Kurdish texts, read times',
+    name: 'leave rules, holidays, the life of a leave after approval, read times',
     up(db) {
       db.exec(`
-        ALTER TABLE leave_types ADD COLUMN name_ckb TEXT;
         ALTER TABLE leave_types ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
         ALTER TABLE leave_types ADD COLUMN allow_half_day INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE leave_types ADD COLUMN allows_ticket INTEGER NOT NULL DEFAULT 0;
@@ -340,7 +349,6 @@ export const MIGRATIONS: Migration[] = [
         ALTER TABLE leave_requests ADD COLUMN late_return_days REAL NOT NULL DEFAULT 0;
         CREATE INDEX leave_requests_employee ON leave_requests(employee_id, start_date);
 
-        ALTER TABLE employees ADD COLUMN full_name_ckb TEXT;
 
         CREATE TABLE holidays (
           date TEXT PRIMARY KEY,             -- local 'yyyy-MM-dd'
@@ -349,8 +357,6 @@ export const MIGRATIONS: Migration[] = [
           name_ckb TEXT NOT NULL
         );
 
-        ALTER TABLE notifications ADD COLUMN title_ckb TEXT;
-        ALTER TABLE notifications ADD COLUMN body_ckb TEXT;
         ALTER TABLE notifications ADD COLUMN read_at TEXT;
         CREATE INDEX notifications_user_created ON notifications(user_id, created_at);
       `);
@@ -358,10 +364,9 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 4,
-    name: 'request summaries in Kurdish, attachments, letters and salaries',
+    name: 'attachments, letters and salaries',
     up(db) {
       db.exec(`
-        ALTER TABLE requests ADD COLUMN summary_ckb TEXT;
 
         -- One document per record; the file lives under the data folder by a random name.
         CREATE TABLE attachments (

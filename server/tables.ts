@@ -9,12 +9,13 @@ export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: string };
   meta: { key: string; value: string };
 
-  departments: { id: Generated<number>; name_ar: string; name_en: string };
-  work_locations: { id: Generated<number>; name_ar: string; name_en: string; latitude: number; longitude: number; radius_m: number };
+  departments: { id: Generated<number>; name_ar: string; name_en: string; name_ckb: string | null };
+  work_locations: { id: Generated<number>; name_ar: string; name_en: string; name_ckb: string | null; latitude: number; longitude: number; radius_m: number };
   shifts: {
     id: Generated<number>;
     name_ar: string;
     name_en: string;
+    name_ckb: string | null;
     /** 'HH:mm:ss', the organisation's local time */
     start_time: string;
     end_time: string;
@@ -27,6 +28,8 @@ export interface Tables {
     full_name_en: string;
     job_title_ar: string | null;
     job_title_en: string | null;
+    full_name_ckb: string | null;
+    job_title_ckb: string | null;
     email: string | null;
     phone: string | null;
     hire_date: string | null;
@@ -35,7 +38,6 @@ export interface Tables {
     work_location_id: number | null;
     shift_id: number | null;
     status: Generated<string>;
-    full_name_ckb: string | null;
   };
 
   roles: { code: string };
@@ -46,6 +48,7 @@ export interface Tables {
     password_hash: string;
     full_name_ar: string;
     full_name_en: string;
+    full_name_ckb: string | null;
     email: string | null;
     employee_id: number | null;
     status: Generated<'active' | 'disabled'>;
@@ -181,13 +184,13 @@ export interface Tables {
     current_step: string | null;
     summary_ar: string | null;
     summary_en: string | null;
+    summary_ckb: string | null;
     details: string | null;
     /** JSON */
     data: Generated<string>;
     letter_code: string | null;
     has_attachment: Generated<Flag>;
     created_at: string;
-    summary_ckb: string | null;
   };
   profile_changes: {
     id: Generated<number>;
@@ -219,10 +222,10 @@ export interface Tables {
     title_en: string;
     body_ar: string | null;
     body_en: string | null;
-    is_read: Generated<Flag>;
-    created_at: string;
     title_ckb: string | null;
     body_ckb: string | null;
+    is_read: Generated<Flag>;
+    created_at: string;
     read_at: string | null;
   };
   announcements: {
@@ -231,6 +234,8 @@ export interface Tables {
     title_en: string;
     body_ar: string | null;
     body_en: string | null;
+    title_ckb: string | null;
+    body_ckb: string | null;
     is_pinned: Generated<Flag>;
     /** none: everyone */
     department_id: number | null;
@@ -244,6 +249,7 @@ export interface Tables {
     id: Generated<number>;
     name_ar: string;
     name_en: string;
+    name_ckb: string | null;
     /** none: everyone with an employee record */
     department_id: number | null;
     interval_minutes: number;

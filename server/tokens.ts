@@ -20,7 +20,7 @@ export interface TokenPair {
 
 export type RotateOutcome =
   | ({ ok: true; userId: number } & TokenPair)
-  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'reused' | 'disabled' };
+  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'reused' | 'disabled'; userId?: number };
 
 function revokeSession(db: Database, sessionId: string, stamp: string, reason: string): void {
   run(
@@ -155,7 +155,7 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
         );
         return pair;
       })();
-      if (typeof outcome === 'string') return { ok: false, reason: outcome };
+      if (typeof outcome === 'string') return { ok: false, reason: outcome, userId: row.user_id };
       return { ok: true, userId: row.user_id, ...outcome };
     },
 
@@ -183,7 +183,12 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
 
     async verifyAccess(token: string): Promise<{ userId: number; sessionId: string } | { error: 'expired' | 'invalid' }> {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], currentDate: new Date(now()) });
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(now()),
+          // A token that never ends, or names no one, is not one we signed.
+          requiredClaims: ['exp', 'iat', 'sub', 'sid'],
+        });
         const userId = Number(payload.sub);
         if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') return { error: 'invalid' };
         return { userId, sessionId: payload.sid };
