@@ -37,6 +37,7 @@ export function ActionBanner({ icon, text: label, onTap, warning }: { icon: Reac
         gap: 1.25,
         px: 1.75,
         py: 1.25,
+        minHeight: 48,
         mt: 1.25,
         borderRadius: '14px',
         backgroundColor: warning ? AMBER_BG : colors.tint,

@@ -108,9 +108,21 @@ function Header({ name, unread, open }: { name: string; unread: number; open: Op
         </Typography>
       </Box>
       {opener ? (
-        <IconButton aria-label={bellLabel} onClick={() => void open(opener)} sx={{ color: colors.text }}>
-          {bell}
-        </IconButton>
+        // The count sits beside the button, not in it: the button's name already holds it.
+        <Badge
+          badgeContent={unread}
+          color="error"
+          invisible={unread < 1}
+          max={99}
+          overlap="circular"
+          data-testid="unread-badge"
+          slotProps={{ badge: { 'aria-hidden': true } }}
+          sx={{ '& .MuiBadge-badge': { pointerEvents: 'none', top: 12, insetInlineEnd: 12 } }}
+        >
+          <IconButton aria-label={bellLabel} onClick={() => void open(opener)} sx={{ color: colors.text }}>
+            <NotificationsNoneRounded />
+          </IconButton>
+        </Badge>
       ) : (
         <Box role="img" aria-label={bellLabel} sx={{ p: 1, display: 'flex', color: colors.text }}>
           {bell}
