@@ -109,7 +109,7 @@ export async function _cachedToday(user: PunchOwner | undefined): Promise<Rec> {
  * While punches wait on the device the server's record is behind them: the card offers the
  * action that follows the last one, so a second tap never repeats it.
  */
-function afterQueued(today: Rec): Rec {
+export function afterQueued(today: Rec): Rec {
   const items = OfflinePunchQueue.instance.items;
   const last = items[items.length - 1];
   return last === undefined ? today : { ...today, checkedIn: last.checkIn };

@@ -29,7 +29,7 @@ import type { Session } from '../../core/session';
 import { colors } from '../../core/theme';
 import { SectionTitle, StatTile } from '../../core/widgets';
 import { OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
-import { _load, type _HomeData } from './data';
+import { _load, afterQueued, type _HomeData } from './data';
 import { TodayCard } from './today_card';
 
 export { pendingApprovalsCount, _inboxCounts, INBOXES, inboxesOf, type InboxKey } from './approvals';
@@ -200,6 +200,8 @@ function DashboardGrid({ dashboard }: { dashboard: Rec }) {
 }
 
 function Page({ data, session, reload, open }: { data: _HomeData; session: Session; reload: () => Promise<void>; open: Open }) {
+  // The queue may be read from the device after this load (a cold start): the card follows it.
+  useWatch(useServices().queue);
   const employee = session.employeeId !== undefined;
   const announcements = data.announcements.slice(0, 3);
   return (
@@ -210,7 +212,7 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
       {data.today !== null && (
         <>
           <Box sx={{ mt: 1.25 }}>
-            <TodayCard today={data.today} onDone={reload} />
+            <TodayCard today={afterQueued(data.today)} onDone={reload} />
           </Box>
           <OfflineBanner onSent={reload} />
           <TrackingBanner />
