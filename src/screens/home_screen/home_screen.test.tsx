@@ -362,6 +362,41 @@ describe('punching', () => {
     }
   });
 
+  it("offers the action after queued punches the load sent before today's record came back", async () => {
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'q-in');
+    // The record answers from before the check-in, though only once the check-in is recorded.
+    let recorded!: () => void;
+    const checkedIn = new Promise<void>((r) => (recorded = r));
+    server.answers['POST /api/v1/attendance/check-in'] = () => (setTimeout(recorded, 0), { status: 'Accepted' });
+    server.state.hold = (req, res) => {
+      if (req.path !== '/api/v1/attendance/me/today') return false;
+      void checkedIn.then(() => setTimeout(() => server.answer(req, res), 50));
+      return true;
+    };
+    await show();
+    expect(queue().pending).toBe(0);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
+  it('keeps following a punch read from the device after the load once it is sent, until the page loads again', async () => {
+    await show();
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    const earlier = new OfflinePunchQueue();
+    earlier.setUser(EMPLOYEE_USER);
+    await earlier.add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'cold-1');
+    let release!: () => void;
+    const reloaded = new Promise<void>((r) => (release = r));
+    server.state.hold = (req, res) => req.path === '/api/v1/attendance/me/today' && (void reloaded.then(() => server.answer(req, res)), true);
+    await act(() => queue().init());
+    await act(() => queue().sync());
+    expect(server.posts('/api/v1/attendance/check-in')).toHaveLength(1);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+    server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: true };
+    release();
+    await waitFor(() => expect(server.paths().filter((p) => p === 'GET /api/v1/attendance/me/today')).toHaveLength(2));
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['the day the server answered with', { status: 'Accepted', today: { checkedIn: true, firstIn: '2026-03-15T05:00:00Z' } }],
     ['an answer without the day', { status: 'Accepted' }],

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -199,9 +199,20 @@ function DashboardGrid({ dashboard }: { dashboard: Rec }) {
   );
 }
 
+/**
+ * Today's record for the card: the load's, after the newest punch the queue has held since that
+ * load (read from the device after it at a cold start, and still deciding once it is sent).
+ */
+function useCardToday(data: _HomeData): Rec | null {
+  const tail = useWatch(useServices().queue).items.at(-1)?.checkIn;
+  const [newest, setNewest] = useState<{ data: _HomeData; last: boolean | undefined }>({ data, last: tail });
+  const last = newest.data === data ? (tail ?? newest.last) : tail;
+  if (newest.data !== data || newest.last !== last) setNewest({ data, last });
+  return data.today === null ? null : afterQueued(data.today, last);
+}
+
 function Page({ data, session, reload, open }: { data: _HomeData; session: Session; reload: () => Promise<void>; open: Open }) {
-  // The queue may be read from the device after this load (a cold start): the card follows it.
-  useWatch(useServices().queue);
+  const today = useCardToday(data);
   const employee = session.employeeId !== undefined;
   const announcements = data.announcements.slice(0, 3);
   return (
@@ -209,10 +220,10 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
       <Header name={session.fullName} unread={data.unreadCount} open={open} />
       {updateAvailable() && <UpdateBanner />}
       {data.offline && <OfflineNotice />}
-      {data.today !== null && (
+      {today !== null && (
         <>
           <Box sx={{ mt: 1.25 }}>
-            <TodayCard today={afterQueued(data.today)} onDone={reload} />
+            <TodayCard today={today} onDone={reload} />
           </Box>
           <OfflineBanner onSent={reload} />
           <TrackingBanner />
