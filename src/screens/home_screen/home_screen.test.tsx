@@ -378,7 +378,10 @@ describe('punching', () => {
     expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
   });
 
-  it('keeps following a punch read from the device after the load once it is sent, until the page loads again', async () => {
+  it.each([
+    ['while the page loads again', false],
+    ['on the offline page when the network goes before the page has loaded again', true],
+  ])('follows a punch read from the device after the load once it is sent: %s', async (_, networkGoes) => {
     await show();
     expect(mainButton()).toHaveTextContent('تسجيل الحضور');
     const earlier = new OfflinePunchQueue();
@@ -386,14 +389,17 @@ describe('punching', () => {
     await earlier.add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'cold-1');
     let release!: () => void;
     const reloaded = new Promise<void>((r) => (release = r));
-    server.state.hold = (req, res) => req.path === '/api/v1/attendance/me/today' && (void reloaded.then(() => server.answer(req, res)), true);
+    server.state.hold = (req, res) =>
+      req.path === '/api/v1/attendance/me/today' && (void reloaded.then(() => (server.state.offline ? res.destroy() : server.answer(req, res))), true);
     await act(() => queue().init());
     await act(() => queue().sync());
     expect(server.posts('/api/v1/attendance/check-in')).toHaveLength(1);
     expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
-    server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: true };
+    if (networkGoes) server.state.offline = true;
+    else server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: true };
     release();
     await waitFor(() => expect(server.paths().filter((p) => p === 'GET /api/v1/attendance/me/today')).toHaveLength(2));
+    if (networkGoes) await screen.findByText(/لا يوجد اتصال بالإنترنت/);
     expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
   });
 
