@@ -171,6 +171,17 @@ describe('offline page', () => {
     expect(screen.getByText(/^1 تسجيل محفوظ دون اتصال/)).toBeInTheDocument();
   });
 
+  it('follows punches read from the device after the page was shown', async () => {
+    await show();
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    // As at a cold start: the stored list is read once the session has been restored.
+    const earlier = new OfflinePunchQueue();
+    earlier.setUser(EMPLOYEE_USER);
+    await earlier.add({ method: 'Gps' }, true, 'cold-1');
+    await act(() => queue().init());
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
   it('is not offered to an account without an employee record', async () => {
     await renderScreen(server.url, { fullName: 'حساب الاطلاع', employeeId: null, permissions: [] }, <HomeScreen />);
     expect(await screen.findByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
@@ -304,6 +315,107 @@ describe('punching', () => {
     await tapAndFix({ isMock: true });
     expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر الاتصال بالخادم. تحقق من الإنترنت.');
     expect(queue().pending).toBe(0);
+  });
+
+  it.each<[string, unknown, string, string | undefined]>([
+    ['sends them first, then its own', { status: 'Accepted' }, 'تم تسجيل الانصراف ✓', undefined],
+    ['keeps it behind them when they cannot be sent', status(503, { title: 'الخادم مشغول' }), 'حُفظ الانصراف بوقت', 'tap'],
+  ])('a tap while punches wait on the device %s, never overtaking them', async (_, queuedAnswer, said, keptBehind) => {
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'q-in');
+    server.answers['POST /api/v1/attendance/check-in'] = queuedAnswer;
+    // The page's own run carries the queued check-in; its answer waits for the test.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let answered = false;
+    let overtook = false;
+    server.state.hold = (req, res) => {
+      if (req.path === '/api/v1/attendance/check-out') overtook = !answered;
+      if (req.path !== '/api/v1/attendance/check-in') return false;
+      void gate.then(() => {
+        answered = true;
+        server.answer(req, res);
+      });
+      return true;
+    };
+    await show();
+    await tapAndFix();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.posts('/api/v1/attendance/check-out')).toHaveLength(0);
+    expect(mainButton()).toBeDisabled();
+    release();
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+    await new Promise((r) => setTimeout(r, 50));
+    // What stays in view is the answer to the tap, not the queue's report.
+    expect(screen.getByTestId('message')).toHaveTextContent(said);
+    expect(screen.queryByTestId('message-error')).toBeNull();
+    expect(overtook).toBe(false);
+    const tapKeys = server.posts('/api/v1/attendance/check-out').map((p) => p.headers['idempotency-key']);
+    if (keptBehind) {
+      expect(tapKeys).toEqual([]);
+      expect(queue().items.map((i) => [i.key === 'q-in' ? 'q-in' : 'tap', i.checkIn])).toEqual([
+        ['q-in', true],
+        ['tap', false],
+      ]);
+    } else {
+      expect(tapKeys).toHaveLength(1);
+      expect(queue().pending).toBe(0);
+    }
+  });
+
+  it("offers the action after queued punches the load sent before today's record came back", async () => {
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'q-in');
+    // The record answers from before the check-in, though only once the check-in is recorded.
+    let recorded!: () => void;
+    const checkedIn = new Promise<void>((r) => (recorded = r));
+    server.answers['POST /api/v1/attendance/check-in'] = () => (setTimeout(recorded, 0), { status: 'Accepted' });
+    server.state.hold = (req, res) => {
+      if (req.path !== '/api/v1/attendance/me/today') return false;
+      void checkedIn.then(() => setTimeout(() => server.answer(req, res), 50));
+      return true;
+    };
+    await show();
+    expect(queue().pending).toBe(0);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
+  it.each([
+    ['while the page loads again', false],
+    ['on the offline page when the network goes before the page has loaded again', true],
+  ])('follows a punch read from the device after the load once it is sent: %s', async (_, networkGoes) => {
+    await show();
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    const earlier = new OfflinePunchQueue();
+    earlier.setUser(EMPLOYEE_USER);
+    await earlier.add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'cold-1');
+    let release!: () => void;
+    const reloaded = new Promise<void>((r) => (release = r));
+    server.state.hold = (req, res) =>
+      req.path === '/api/v1/attendance/me/today' && (void reloaded.then(() => (server.state.offline ? res.destroy() : server.answer(req, res))), true);
+    await act(() => queue().init());
+    await act(() => queue().sync());
+    expect(server.posts('/api/v1/attendance/check-in')).toHaveLength(1);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+    if (networkGoes) server.state.offline = true;
+    else server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: true };
+    release();
+    await waitFor(() => expect(server.paths().filter((p) => p === 'GET /api/v1/attendance/me/today')).toHaveLength(2));
+    if (networkGoes) await screen.findByText(/لا يوجد اتصال بالإنترنت/);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the day the server answered with', { status: 'Accepted', today: { checkedIn: true, firstIn: '2026-03-15T05:00:00Z' } }],
+    ['an answer without the day', { status: 'Accepted' }],
+  ])('keeps %s for the offline page, so a network lost before the reload never offers the punch again', async (_, answer) => {
+    await show();
+    server.answers['POST /api/v1/attendance/check-in'] = () => {
+      server.state.offline = true;
+      return answer;
+    };
+    await tapAndFix();
+    await screen.findByText('تم تسجيل الحضور ✓');
+    await screen.findByText(/لا يوجد اتصال بالإنترنت/);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
   });
 
   it('confirms how many queued punches were recorded and shows the page online again', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -33,7 +33,7 @@ import type { Session } from '../../core/session';
 import { colors } from '../../core/theme';
 import { SectionTitle, StatTile } from '../../core/widgets';
 import { ActionBanner, OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
-import { _load, type _HomeData } from './data';
+import { _cacheToday, _load, afterQueued, userOf, type _HomeData } from './data';
 import { TodayCard } from './today_card';
 
 export { display } from './display';
@@ -235,7 +235,24 @@ function DashboardGrid({ dashboard }: { dashboard: Rec }) {
   );
 }
 
+/**
+ * Today's record for the card: the load's, after the newest punch the queue has held since that
+ * load (read from the device after it at a cold start, and still deciding once it is sent). The
+ * offline page starts from the same, so it is what the device keeps.
+ */
+function useCardToday(data: _HomeData, session: Session): Rec | null {
+  const tail = useWatch(useServices().queue).items.at(-1)?.checkIn;
+  const [newest, setNewest] = useState<{ data: _HomeData; last: boolean | undefined }>({ data, last: tail });
+  const last = newest.data === data ? (tail ?? newest.last) : tail;
+  if (newest.data !== data || newest.last !== last) setNewest({ data, last });
+  useEffect(() => {
+    if (data.today !== null) void _cacheToday(afterQueued(data.today, last), userOf(session));
+  }, [data, last, session]);
+  return data.today === null ? null : afterQueued(data.today, last);
+}
+
 function Page({ data, session, reload, open }: { data: _HomeData; session: Session; reload: () => Promise<void>; open: Open }) {
+  const today = useCardToday(data, session);
   const employee = session.employeeId !== undefined;
   const announcements = data.announcements.slice(0, 3);
   return (
@@ -243,10 +260,10 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
       <Header name={session.fullName} unread={data.unreadCount} open={open} />
       {updateAvailable() && <UpdateBanner />}
       {data.offline && <OfflineNotice />}
-      {data.today !== null && (
+      {today !== null && (
         <>
           <Box sx={{ mt: 1.25 }}>
-            <TodayCard today={data.today} onDone={reload} />
+            <TodayCard today={today} onDone={reload} />
           </Box>
           <OfflineBanner onSent={reload} />
           <TrackingBanner />
