@@ -16,7 +16,19 @@ export interface Zone {
   utcOf(date: string, time: string): number;
 }
 
+// Building a date formatter costs far more than using one, and every request asks for the zone.
+const zones = new Map<string, Zone>();
+
 export function zoneOf(timeZone: string): Zone {
+  let zone = zones.get(timeZone);
+  if (!zone) {
+    zone = makeZone(timeZone);
+    zones.set(timeZone, zone);
+  }
+  return zone;
+}
+
+function makeZone(timeZone: string): Zone {
   const fmt = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
