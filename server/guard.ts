@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
 import { fail } from './errors.js';
 import { sql } from 'kysely';
-import { one, q, type Database } from './sql.js';
+import { prepared, q, type Database } from './sql.js';
 import type { UserRow } from './users.js';
 
 export interface Auth {
@@ -57,27 +57,28 @@ export async function authenticate(req: FastifyRequest): Promise<void> {
  * afresh on every request: a sign-out, a disabled account or a changed role counts at the
  * very next request, with no cache to keep in step.
  */
+const CALLER = prepared(({ sessionId, userId }: { sessionId: string; userId: number }) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select((eb) => [
+      's.revoked_at',
+      eb
+        .selectFrom('user_roles as r')
+        .innerJoin('role_permissions as p', 'p.role_code', 'r.role_code')
+        .select(sql<string>`json_group_array(DISTINCT p.permission)`.as('list'))
+        .whereRef('r.user_id', '=', 'u.id')
+        .$asScalar()
+        .$notNull()
+        .as('permissions'),
+    ])
+    .where('s.id', '=', sessionId)
+    .where('s.user_id', '=', userId),
+);
+
 function caller(db: Database, sessionId: string, userId: number) {
-  return one(
-    db,
-    q
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('u')
-      .select((eb) => [
-        's.revoked_at',
-        eb
-          .selectFrom('user_roles as r')
-          .innerJoin('role_permissions as p', 'p.role_code', 'r.role_code')
-          .select(sql<string>`json_group_array(DISTINCT p.permission)`.as('list'))
-          .whereRef('r.user_id', '=', 'u.id')
-          .$asScalar()
-          .$notNull()
-          .as('permissions'),
-      ])
-      .where('s.id', '=', sessionId)
-      .where('s.user_id', '=', userId),
-  );
+  return CALLER.one(db, { sessionId, userId });
 }
 
 /** The signed-in user of a request that went through `authenticate`. */
