@@ -55,16 +55,25 @@ function makeZone(timeZone: string): Zone {
     return asUtc - Math.floor(ms / 1000) * 1000;
   }
 
+  // Requests ask for the current moment many times a second; the answer is the same within a second.
+  let lastSecond = NaN;
+  let lastMoment: LocalMoment | undefined;
+
   return {
     timeZone,
     local(ms) {
-      const p = fields(ms);
-      return {
-        date: `${p.year}-${p.month}-${p.day}`,
-        time: `${p.hour}:${p.minute}:${p.second}`,
-        minuteOfDay: Number(p.hour) * 60 + Number(p.minute),
-        weekday: WEEKDAYS.indexOf(p.weekday ?? ''),
-      };
+      const second = Math.floor(ms / 1000);
+      if (second !== lastSecond || !lastMoment) {
+        const p = fields(ms);
+        lastMoment = {
+          date: `${p.year}-${p.month}-${p.day}`,
+          time: `${p.hour}:${p.minute}:${p.second}`,
+          minuteOfDay: Number(p.hour) * 60 + Number(p.minute),
+          weekday: WEEKDAYS.indexOf(p.weekday ?? ''),
+        };
+        lastSecond = second;
+      }
+      return { ...lastMoment };
     },
     utcOf(date, time) {
       const [y, m, d] = date.split('-').map(Number);
