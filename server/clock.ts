@@ -58,6 +58,7 @@ function makeZone(timeZone: string): Zone {
   // Requests ask for the current moment many times a second; the answer is the same within a second.
   let lastSecond = NaN;
   let lastMoment: LocalMoment | undefined;
+  const moments = new Map<string, number>();
 
   return {
     timeZone,
@@ -76,14 +77,26 @@ function makeZone(timeZone: string): Zone {
       return { ...lastMoment };
     },
     utcOf(date, time) {
-      const [y, m, d] = date.split('-').map(Number);
-      const [h, mi, s = 0] = time.split(':').map(Number);
-      const guess = Date.UTC(Number(y), Number(m) - 1, Number(d), Number(h), Number(mi), Number(s));
-      // Two rounds settle the offset also next to a change of summer time.
-      const first = guess - offsetAt(guess);
-      return guess - offsetAt(first);
+      const key = `${date} ${time}`;
+      let ms = moments.get(key);
+      if (ms === undefined) {
+        // Few distinct local times are asked for (midnights, shift starts): a small table, emptied when full.
+        if (moments.size >= 4096) moments.clear();
+        ms = momentOf(date, time);
+        moments.set(key, ms);
+      }
+      return ms;
     },
   };
+
+  function momentOf(date: string, time: string): number {
+    const [y, m, d] = date.split('-').map(Number);
+    const [h, mi, s = 0] = time.split(':').map(Number);
+    const guess = Date.UTC(Number(y), Number(m) - 1, Number(d), Number(h), Number(mi), Number(s));
+    // Two rounds settle the offset also next to a change of summer time.
+    const first = guess - offsetAt(guess);
+    return guess - offsetAt(first);
+  }
 }
 
 /** `date` is "yyyy-MM-dd". */
