@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import type { Context } from './context.js';
 import { openDb } from './db.js';
@@ -20,6 +19,7 @@ import { installSecurityLog } from './security_log.js';
 import { seed } from './seed.js';
 import { makeThrottle } from './throttle.js';
 import { readSettings } from './settings.js';
+import { registerStatic } from './static.js';
 import type { Database } from './sql.js';
 import { makeTokens } from './tokens.js';
 import { checkAnswers, installValidation } from './validate.js';
@@ -143,7 +143,7 @@ export async function startServer({
   await app.register(kioskRoutes);
 
   const hasDist = fs.existsSync(path.join(settings.distDir, 'index.html'));
-  if (hasDist) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' });
+  if (hasDist) await registerStatic(app, settings.distDir);
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(routedPath(req)) || (req.method !== 'GET' && req.method !== 'HEAD')) {

@@ -2,8 +2,8 @@
 // and caching rules of the API.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ROOT } from './paths.js';
 
 export const API_PREFIX = '/api/v1';
@@ -45,7 +45,8 @@ export function isApi(url: string): boolean {
  */
 export function routedPath(req: FastifyRequest): string {
   const route = req.routeOptions.url;
-  if (route !== undefined) return route;
+  // A catch-all (the static files') says nothing of the path it caught.
+  if (route !== undefined && !route.includes('*')) return route;
   const raw = req.url.split('?')[0] ?? '';
   try {
     return decodeURIComponent(raw);
@@ -54,14 +55,37 @@ export function routedPath(req: FastifyRequest): string {
   }
 }
 
+const SECURITY: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+  // The map's tile server asks for the referring origin.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  xFrameOptions: { action: 'deny' },
+  // The reference server runs on plain http; an https front end sets its own.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The security headers, as the helmet plugin writes them. The plugin builds its policy again
+ * on every request, yet they are the same for every answer: they are read once from a probe.
+ */
+async function securityHeaders(): Promise<Record<string, string>> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false });
+    if (withHelmet) await probe.register(fastifyHelmet, SECURITY);
+    probe.get('/', async () => 'probe');
+    const res = await probe.inject('/');
+    await probe.close();
+    return res.headers;
+  };
+  const plain = await answer(false);
+  const secured = await answer(true);
+  return Object.fromEntries(Object.entries(secured).flatMap(([k, v]) => (k in plain || v === undefined ? [] : [[k, String(v)]])));
+}
+
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    // The map's tile server asks for the referring origin.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'deny' },
-    // The reference server runs on plain http; an https front end sets its own.
-    strictTransportSecurity: false,
+  const security = await securityHeaders();
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(security);
   });
 
   app.addHook('onRequest', async (req, reply) => {

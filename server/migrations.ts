@@ -405,6 +405,15 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: 'punches found by their day',
+    // Each punch recomputes its day from the day's punches, and the home screen lists them:
+    // without this index both read every punch ever made.
+    up(db) {
+      db.exec('CREATE INDEX punches_day ON punches(day_id, at)');
+    },
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -169,7 +169,7 @@ export default async function authRoutes(app: Api) {
         ctx.tokens.revokeByRefresh(token);
       } else if (req.headers.authorization) {
         // Without a refresh token, a valid bearer names the session to end.
-        const verified = await ctx.tokens.verifyAccess(req.headers.authorization.replace(/^Bearer\s+/i, '').trim());
+        const verified = ctx.tokens.verifyAccess(req.headers.authorization.replace(/^Bearer\s+/i, '').trim());
         if (!('error' in verified)) ctx.tokens.revokeSession(verified.sessionId);
       }
       return reply.code(204).send(null);
