@@ -187,8 +187,10 @@ describe('cards', () => {
       },
     });
     const [first, second, odd] = (await screen.findAllByTestId('approval-card')) as [HTMLElement, HTMLElement, HTMLElement];
-    expect(first).toHaveTextContent('\u2068سنوية\u2069 · 3 يوم');
-    expect(first).toHaveTextContent('2026-06-01 إلى 2026-06-03');
+    expect(first).toHaveTextContent('سنوية · 3 يوم 2026-06-01 إلى 2026-06-03');
+    // No control characters in the text; the server's values sit in isolates instead.
+    expect(first.textContent).not.toMatch(/[\u2066-\u2069]/);
+    expect([...first.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(expect.arrayContaining(['سنوية', '2026-06-01', '2026-06-03', 'ريم الدوسري']));
     expect(first).toHaveTextContent('البديل: ريم الدوسري');
     expect(first).toHaveTextContent('تعتمد بصفتك: المدير المباشر');
     expect(within(first).getByText('سفر عائلي')).toBeInTheDocument();

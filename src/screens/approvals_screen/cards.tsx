@@ -6,9 +6,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowRightAltRounded from '@mui/icons-material/ArrowRightAltRounded';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
+import { isolated } from '../../core/bidi';
 import { openRemoteFile } from '../../core/files';
 import { dateOf, DASH, label, number } from '../../core/format';
-import { tr, trf } from '../../core/i18n';
+import { tr } from '../../core/i18n';
 import { recs, seg, str, text, type Rec } from '../../core/json';
 import { colors } from '../../core/theme';
 import { useMounted } from '../../core/widgets';
@@ -17,11 +18,6 @@ import type { Decide } from './decide';
 
 const AMBER = '#B7791F';
 const RED = '#C0392B';
-
-/** A server text kept whole inside a line of the other direction (a leave type before its day count). */
-function isolated(t: string): string {
-  return '\u2068' + t + '\u2069';
-}
 
 /** A value worth a line: present and not blank. */
 function present(v: unknown): string | undefined {
@@ -54,10 +50,10 @@ function LeaveApprovalCard({ item, decide }: { item: Rec; decide: Decide }) {
     <Card sx={{ p: '14px', mb: 1.25 }} data-testid="approval-card">
       <Name>{name}</Name>
       <Typography sx={{ color: colors.secondaryText, whiteSpace: 'pre-line' }}>
-        {trf('{0} · {1} يوم\n{2} إلى {3}', [isolated(text(item.leaveType)), number(item.daysCount), dateOf(item.startDate), dateOf(item.endDate)])}
+        {isolated(tr('{0} · {1} يوم\n{2} إلى {3}'), [text(item.leaveType), number(item.daysCount), dateOf(item.startDate), dateOf(item.endDate)])}
       </Typography>
-      {substitute !== undefined && <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>{trf('البديل: {0}', [substitute])}</Typography>}
-      {actingAs !== undefined && <Typography sx={{ color: AMBER, fontSize: 12 }}>{trf('تعتمد بصفتك: {0}', [actingAs])}</Typography>}
+      {substitute !== undefined && <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>{isolated(tr('البديل: {0}'), [substitute])}</Typography>}
+      {actingAs !== undefined && <Typography sx={{ color: AMBER, fontSize: 12 }}>{isolated(tr('تعتمد بصفتك: {0}'), [actingAs])}</Typography>}
       {reason !== undefined && reason !== '' && <TextBox>{reason}</TextBox>}
       {item.hasAttachment === true ? (
         <Button

@@ -14,6 +14,7 @@ import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { downloadAndInstall, latestVersion } from '../../core/app_update';
 import { arDate } from '../../core/format';
+import { isolated } from '../../core/bidi';
 import { tr, trf } from '../../core/i18n';
 import { rec, text } from '../../core/json';
 import { useServices, useWatch } from '../../core/services';
@@ -25,7 +26,7 @@ const AMBER_BG = '#FDF3DC';
 const GREEN = '#2E8B57';
 
 /** A rounded tappable strip: icon, text and a chevron; amber when it warns. */
-export function ActionBanner({ icon, text: label, onTap, warning }: { icon: ReactNode; text: string; onTap: () => void; warning: boolean }) {
+export function ActionBanner({ icon, text: label, onTap, warning }: { icon: ReactNode; text: ReactNode; onTap: () => void; warning: boolean }) {
   const fg = warning ? AMBER : colors.darkBrand;
   return (
     <ButtonBase
@@ -97,7 +98,7 @@ export function OfflineBanner({ onSent }: { onSent: () => Promise<void> }) {
     <ActionBanner
       warning
       icon={<CloudUploadOutlined />}
-      text={trf('{0} تسجيل محفوظ دون اتصال وسيُرسل تلقائياً عند عودة الإنترنت. اضغط للإرسال الآن.', [pending])}
+      text={isolated(tr('{0} تسجيل محفوظ دون اتصال وسيُرسل تلقائياً عند عودة الإنترنت. اضغط للإرسال الآن.'), [pending])}
       onTap={() => {
         queue.sync().catch(() => {
           // Sending reports through the queue's own state.
@@ -156,7 +157,7 @@ export function TrackingBanner() {
   }
   const lastSent = tracking.lastSent;
   const line = tracking.running
-    ? trf('تتبع الموقع يعمل وفق سياسة جهة العمل{0}', [lastSent ? trf(' · آخر إرسال {0}', [arDate('HH:mm', lastSent)]) : ''])
+    ? isolated(tr('تتبع الموقع يعمل وفق سياسة جهة العمل{0}'), [lastSent ? isolated(tr(' · آخر إرسال {0}'), [arDate('HH:mm', lastSent)]) : ''])
     : (tracking.trackingError ?? tr('تتبع الموقع متوقف خارج أوقات السياسة'));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.25, px: 0.5 }} data-testid="tracking-line">

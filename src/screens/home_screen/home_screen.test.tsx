@@ -89,7 +89,7 @@ describe('loading', () => {
     expect(titles[0]).toContain('2026-03-02 · الموارد البشرية');
     expect(titles[1]).toContain('عادي ١');
     expect(screen.queryByText('عادي ٣')).toBeNull();
-    expect(screen.getByText('سنوية — من 30')).toBeInTheDocument();
+    expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === 'سنوية — من 30')).toBeInTheDocument();
     expect(screen.getByText('21.5')).toBeInTheDocument();
     expect(within(screen.getByTestId('dashboard')).getByText('لم يسجلوا').parentElement?.parentElement).toHaveTextContent('2');
     // The day's copy is kept for the offline page.

@@ -24,6 +24,7 @@ import TaskOutlined from '@mui/icons-material/TaskOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { updateAvailable } from '../../core/app_update';
 import { dateOf, number } from '../../core/format';
+import { isolated } from '../../core/bidi';
 import { tr, trf, trMark } from '../../core/i18n';
 import { num, str, text, type Rec } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
@@ -174,7 +175,7 @@ function Balances({ items }: { items: readonly Rec[] }) {
     >
       {items.map((b, i) => (
         <Box role="listitem" key={i} sx={{ flex: '0 0 130px', width: 130, '& > div': TILE }}>
-          <StatTile value={number(b.remaining)} label={trf('{0} — من {1}', [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
+          <StatTile value={number(b.remaining)} label={isolated(tr('{0} — من {1}'), [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
         </Box>
       ))}
     </Box>
@@ -273,7 +274,7 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
         <ActionBanner
           warning={false}
           icon={<TaskOutlined />}
-          text={trf('لديك {0} طلب بانتظار موافقتك', [data.pendingApprovals])}
+          text={isolated(tr('لديك {0} طلب بانتظار موافقتك'), [data.pendingApprovals])}
           onTap={() => void open(APPROVALS)}
         />
       )}

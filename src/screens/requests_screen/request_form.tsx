@@ -13,6 +13,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { Api, ApiException } from '../../core/api';
 import { pickAttachment } from '../../core/files';
 import { arDate, isoDate, label } from '../../core/format';
+import { isolated } from '../../core/bidi';
 import { tr, trf, trMark } from '../../core/i18n';
 import { rec, seg } from '../../core/json';
 import { useClose } from '../../core/navigator';
@@ -547,7 +548,7 @@ export default function RequestForm({ kind }: { kind: string }) {
           onClick={() => void chooseFile()}
           sx={{ ...PICKER_BUTTON, overflowWrap: 'anywhere' }}
         >
-          {attachment === undefined ? tr('إرفاق ملف (PDF أو صورة) — اختياري') : trf('المرفق: {0}', [fileName])}
+          {attachment === undefined ? tr('إرفاق ملف (PDF أو صورة) — اختياري') : isolated(tr('المرفق: {0}'), [fileName])}
         </Button>
         <Button variant="contained" fullWidth disabled={sending} onClick={() => void _submit()} sx={{ mt: 2.5 }}>
           {sending ? tr('جارٍ الإرسال…') : tr('إرسال الطلب')}
