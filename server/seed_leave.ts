@@ -69,8 +69,12 @@ function writeLeaveLife({ db, settings, now }: SeedContext): void {
     days_count: leaveDays(db, r.start_date, r.end_date, Boolean(r.is_half_day)),
     ...r,
   });
+  // A one-day leave on a working day, whatever day the demo is written on.
+  let offset = 20;
+  while (leaveDays(db, day(offset), day(offset), false) === 0 && offset < 40) offset++;
+  const rejectedDay = day(offset);
   const leaves = [
-    leave({ id: 7, leave_type_id: 3, start_date: day(20), end_date: day(20), status: 'Rejected', current_step: null, reason: 'موعد عائلي', created_at: stamp(6) }),
+    leave({ id: 7, leave_type_id: 3, start_date: rejectedDay, end_date: rejectedDay, status: 'Rejected', current_step: null, reason: 'موعد عائلي', created_at: stamp(6) }),
     leave({ id: 8, leave_type_id: 1, start_date: day(30), end_date: day(31), status: 'Cancelled', current_step: null, reason: null, created_at: stamp(8) }),
     // Running from today: it can be cut short. Past leaves lie before the
     // punched fortnight, so that no day is both on leave and at work.
