@@ -2,7 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { loadDeferred } from '../core/deferred';
 
 // jsdom's window may lack SubtleCrypto; Node's implementation is the real thing.
 if (!globalThis.crypto?.subtle) Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
@@ -17,5 +18,9 @@ beforeEach(
       req.onerror = () => reject(req.error ?? new Error('could not empty the encrypted store'));
     }),
 );
+
+// The app fetches its on-demand toolkit parts while the first screen waits for the user;
+// screens under test find them there too.
+beforeAll(() => loadDeferred());
 
 afterEach(() => cleanup());
