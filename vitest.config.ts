@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.js'],
+          include: ['server/**/*.test.ts'],
         },
       },
     ],

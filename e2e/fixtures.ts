@@ -1,36 +1,28 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/app';
+import { messageOf } from '../server/i18n';
+import { codeAt } from '../server/mfa';
 import { LoginPage } from './pages/login_page';
 import { ShellPage } from './pages/shell_page';
 
-/** What the journeys use of the reference server (server/app.js is plain JavaScript). */
-export interface RefServer {
-  url: string;
-  settings: { demoPassword: string; demoTotpSecret: string };
-  close(): Promise<void>;
-}
-
-interface ServerModules {
-  app: { startServer(options: { port: number; distDir: string; env?: Record<string, string> }): Promise<RefServer> };
-  mfa: { codeAt(base32: string, nowMs: number): string };
-  i18n: { messageOf(key: string): Record<'ar' | 'en' | 'ckb', string> | undefined };
-}
-
-async function serverModule<K extends keyof ServerModules>(name: K): Promise<ServerModules[K]> {
-  return (await import(new URL(`../server/${name}.js`, import.meta.url).href)) as ServerModules[K];
-}
+/**
+ * The reference server of a journey, from its TypeScript sources (the journeys never
+ * run a stale build of it).
+ */
+export type RefServer = RunningServer;
 
 const DIST = new URL('../dist/', import.meta.url);
 
 /** The current second-factor code of a secret, as an authenticator app shows it. */
 export async function totpNow(secret: string): Promise<string> {
-  return (await serverModule('mfa')).codeAt(secret, Date.now());
+  return codeAt(secret, Date.now());
 }
 
 /** A server message as the server words it in a language. */
 export async function serverTitle(key: string, lang: 'ar' | 'en' | 'ckb'): Promise<string> {
-  const text = (await serverModule('i18n')).messageOf(key)?.[lang];
+  const text = messageOf(key)?.[lang];
   if (text === undefined) throw new Error(`the server has no message "${key}"`);
   return text;
 }
@@ -57,11 +49,24 @@ interface WorkerFixtures {
 
 async function newServer(): Promise<RefServer> {
   if (!fs.existsSync(new URL('index.html', DIST))) throw new Error('dist/ holds no build: run "npm run build" (npm run test:e2e builds by itself)');
-  const { startServer } = await serverModule('app');
-  return startServer({ port: 0, distDir: fileURLToPath(DIST) });
+  return startServer({ port: 0, distDir: fileURLToPath(DIST), checkAnswers: true });
+}
+
+/** Collects what the browser reports as a Content Security Policy violation on a page. */
+function watchPolicy(page: Page, violations: string[]): void {
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // Every journey also checks that the app runs under the server's security policy.
+  page: async ({ page }, provide) => {
+    const violations: string[] = [];
+    watchPolicy(page, violations);
+    await provide(page);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
   // One server per worker, each with a new demo organisation in a temporary folder
   // (removed on close), so journeys in different workers never share data.
   workerServer: [
@@ -101,12 +106,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   newPhone: async ({ browser, baseURL, viewport, isMobile, hasTouch, locale, timezoneId }, provide) => {
     const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
+    const violations: string[] = [];
     await provide(async () => {
       const context = await browser.newContext({ baseURL, viewport, isMobile, hasTouch, locale, timezoneId });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      watchPolicy(page, violations);
+      return page;
     });
     await Promise.all(contexts.map((c) => c.close()));
+    expect(violations, 'Content Security Policy violations').toEqual([]);
   },
 });
 
@@ -114,24 +123,13 @@ export { expect };
 
 // --- Attendance journeys: servers with settings, and what a server recorded ---------------
 
-/** The reference server as `startServer` answers it: with its database and its kiosk secret. */
-interface RecordingServer extends RefServer {
-  db: import('better-sqlite3').Database;
-  settings: RefServer['settings'] & { kioskSecret: string };
-}
-
-function recording(server: RefServer): RecordingServer {
-  return server as RecordingServer;
-}
-
 /**
  * A server of the caller's own, with settings as environment variables (MOBILE_APP_VERSION …);
  * the caller closes it. Override the `server` fixture with it to point the app at it.
  */
 export async function startRefServer(env: Record<string, string> = {}): Promise<RefServer> {
   if (!fs.existsSync(new URL('index.html', DIST))) throw new Error('dist/ holds no build: run "npm run build" (npm run test:e2e builds by itself)');
-  const { startServer } = await serverModule('app');
-  return startServer({ port: 0, distDir: fileURLToPath(DIST), env });
+  return startServer({ port: 0, distDir: fileURLToPath(DIST), env, checkAnswers: true });
 }
 
 /** Demo positions at the head office: inside its area, and about 1.1 km north of it. */
@@ -155,15 +153,15 @@ export interface PunchRecord {
 }
 
 function employeeIdOf(server: RefServer, userName: string): number {
-  const row = recording(server).db.prepare('SELECT employee_id FROM users WHERE user_name = ?').get(userName) as { employee_id: number | null } | undefined;
+  const row = server.db.prepare('SELECT employee_id FROM users WHERE user_name = ?').get(userName) as { employee_id: number | null } | undefined;
   if (row?.employee_id == null) throw new Error(`"${userName}" has no employee record`);
   return row.employee_id;
 }
 
 /** The punches the server holds for an account since a moment, in the order they arrived. */
 export function punchesOf(server: RefServer, userName: string, since: Date = new Date(Date.now() - 3600_000)): PunchRecord[] {
-  const rows = recording(server)
-    .db.prepare(
+  const rows = server.db
+    .prepare(
       `SELECT kind, method, status, at, device_time, is_offline, latitude, longitude, work_location_id
          FROM punches WHERE employee_id = ? AND received_at >= ? ORDER BY id`,
     )
@@ -190,8 +188,8 @@ export interface PingRecord {
 
 /** The tracking positions the server holds for an account, oldest first. */
 export function pingsOf(server: RefServer, userName: string): PingRecord[] {
-  return recording(server)
-    .db.prepare('SELECT recorded_at AS recordedAt, latitude, longitude FROM tracking_pings WHERE employee_id = ? ORDER BY recorded_at, id')
+  return server.db
+    .prepare('SELECT recorded_at AS recordedAt, latitude, longitude FROM tracking_pings WHERE employee_id = ? ORDER BY recorded_at, id')
     .all(employeeIdOf(server, userName)) as PingRecord[];
 }
 
@@ -199,7 +197,7 @@ export function pingsOf(server: RefServer, userName: string): PingRecord[] {
 export async function kioskCodeOf(server: RefServer, locationId = 1): Promise<{ code: string; expiresAt: number }> {
   const url = new URL('kiosk/code', server.url);
   url.searchParams.set('location', String(locationId));
-  url.searchParams.set('secret', recording(server).settings.kioskSecret);
+  url.searchParams.set('secret', server.settings.kioskSecret);
   const res = await fetch(url);
   if (!res.ok) throw new Error(`kiosk code: HTTP ${res.status}`);
   return (await res.json()) as { code: string; expiresAt: number };

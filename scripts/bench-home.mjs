@@ -6,11 +6,11 @@
 /* global window, document, Element, MutationObserver, requestAnimationFrame -- functions run inside the page */
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { builtApp, median, option, PHONE } from './bench_kit.mjs';
-import { startServer } from '../server/app.js';
+import { builtApp, builtServer, median, option, PHONE } from './bench_kit.mjs';
 
 
 const dist = builtApp('bench:home');
+const { startServer } = await builtServer('bench:home');
 
 const RUNS = option('runs', 5);
 const LATENCY_MS = option('latency', 150);

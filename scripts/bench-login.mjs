@@ -6,7 +6,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { builtApp, median, option } from './bench_kit.mjs';
-import { startServer } from '../server/app.js';
+import { startServer } from '../build/server/app.js';
 
 const RUNS = option('runs', 5);
 const TARGETS = { score: 95, lcp: 1500 };

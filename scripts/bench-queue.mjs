@@ -7,11 +7,11 @@
 /* global window -- functions run inside the page */
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { builtApp, median, option, PHONE } from './bench_kit.mjs';
-import { startServer } from '../server/app.js';
+import { builtApp, builtServer, median, option, PHONE } from './bench_kit.mjs';
 
 
 const dist = builtApp('bench:queue');
+const { startServer } = await builtServer('bench:queue');
 
 const PUNCHES = option('punches', 50);
 const LATENCY_MS = option('latency', 0);

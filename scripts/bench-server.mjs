@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { option } from './bench_kit.mjs';
 
 // The reference server's entry; the one line to change when it moves.
-const SERVER_MODULE = '../server/app.js';
+const SERVER_MODULE = '../build/server/app.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INSIDE = { latitude: 24.7137, longitude: 46.6754, accuracyMeters: 10 };

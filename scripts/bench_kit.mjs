@@ -1,7 +1,7 @@
 // What the benchmark scripts share: options, the median, the built app.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** --name N from the command line, or the default. */
 export function option(name, fallback) {
@@ -24,6 +24,19 @@ export function builtApp(bench) {
     process.exit(1);
   }
   return dist;
+}
+
+/**
+ * The reference server as `npm run build` compiled it (plain node runs no TypeScript);
+ * the bench stops when there is no build.
+ */
+export async function builtServer(bench) {
+  const entry = path.join(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), 'build', 'server', 'app.js');
+  if (!fs.existsSync(entry)) {
+    console.error(`${bench}: build/server/ holds no build; run "npm run build" first`);
+    process.exit(1);
+  }
+  return import(pathToFileURL(entry).href);
 }
 
 /** The phone both benches emulate. */

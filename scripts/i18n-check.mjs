@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Checks that every Arabic text the client passes to tr/trf/trMark has a translation in each
-// shipped file, and that no translation drops (or invents) a placeholder.
+// shipped file, that no translation drops (or invents) a placeholder, and that the bundled
+// type face of each language draws every character of the texts shown in it.
 //
 //   node scripts/i18n-check.mjs            report and exit 1 on any problem
 //   node scripts/i18n-check.mjs --list     print the missing texts as {"arabic": ""} for translators
@@ -13,6 +14,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { checkCoverage, coverage, fontStacks, weightsUsed } from './font-coverage.mjs';
 
 const LANG_FILES = ['en', 'ckb'];
 const FUNCTIONS = new Set(['tr', 'trf', 'trMark']);
@@ -61,7 +63,18 @@ function sourceFiles(dir, root) {
 
 const DYNAMIC = /\/[/*].*i18n-dynamic/;
 
-/** The texts of one source file, and the calls that cannot be checked. */
+const isCallOf = (node) => node && ts.isCallExpression(node) && ts.isIdentifier(node.expression) && FUNCTIONS.has(node.expression.text);
+
+/** Literal text outside tr/trf is shown as written, whatever the language. */
+function shownAsWritten(node) {
+  const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isJsxText(node) || ts.isTemplateLiteralToken(node);
+  if (!literal || !/[^\p{ASCII}]/u.test(node.text)) return false;
+  const p = node.parent;
+  if (isCallOf(p) && p.arguments[0] === node) return false;
+  return !(p && (ts.isImportDeclaration(p) || ts.isExportDeclaration(p)));
+}
+
+/** The texts of one source file, the calls that cannot be checked, and the literals shown as written. */
 function extract(path, rel) {
   const text = readFileSync(path, 'utf8');
   const kind = path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
@@ -69,8 +82,12 @@ function extract(path, rel) {
   const lines = text.split(/\r?\n/);
   const texts = [];
   const unchecked = [];
+  const literals = [];
 
   const visit = (node) => {
+    if (shownAsWritten(node)) {
+      literals.push({ text: node.text, where: `${rel}:${sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1}` });
+    }
     if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && FUNCTIONS.has(node.expression.text)) {
       const name = node.expression.text;
       const arg = node.arguments[0];
@@ -94,7 +111,7 @@ function extract(path, rel) {
     ts.forEachChild(node, visit);
   };
   visit(sf);
-  return { texts, unchecked };
+  return { texts, unchecked, literals };
 }
 
 /** A translation file as a map from normalised key to translation, with its faults. */
@@ -151,10 +168,12 @@ function main() {
   const files = sourceFiles(join(root, 'src'), root);
   const uses = new Map(); // key → { text, where[] }
   const unchecked = [];
+  const literals = [];
   let calls = 0;
   for (const path of files) {
     const r = extract(path, toRel(path));
     unchecked.push(...r.unchecked);
+    literals.push(...r.literals);
     for (const { text, where } of r.texts) {
       const key = norm(text);
       if (key === '') continue;
@@ -176,6 +195,8 @@ function main() {
     const langs = tables.filter((t) => t.ok && !t.table.has(key)).map((t) => t.lang);
     if (langs.length) missing.push({ key, where, langs });
   }
+
+  const { faults: fontFaults, notes: fontNotes } = opts.list ? { faults: [], notes: [] } : fontCheck(root, files, uses, tables, literals);
 
   const out = opts.list ? process.stderr : process.stdout;
   if (unchecked.length) {
@@ -201,15 +222,41 @@ function main() {
     process.stdout.write(JSON.stringify(Object.fromEntries(missing.map((m) => [m.key, ''])), null, 2) + '\n');
     process.exit(unchecked.length || faults.length ? 1 : 0);
   }
-  if (unchecked.length || faults.length || missing.length) {
-    out.write(`i18n check failed: ${unchecked.length} unchecked, ${faults.length} broken, ${missing.length} missing.\n`);
+  for (const n of fontNotes) out.write(`Note: ${n}\n`);
+  if (fontFaults.length) {
+    out.write(`Characters the bundled type faces do not draw (${fontFaults.length}):\n`);
+    for (const f of fontFaults) out.write(`  ${f}\n`);
+  }
+  if (unchecked.length || faults.length || missing.length || fontFaults.length) {
+    out.write(`i18n check failed: ${unchecked.length} unchecked, ${faults.length} broken, ${missing.length} missing, ${fontFaults.length} not drawn.\n`);
     process.exit(1);
   }
   const unused = tables.map((t) => [...t.table.keys()].filter((k) => !uses.has(k)).length);
   const unusedNote = unused.some((n) => n > 0) ? ` (unused keys: ${tables.map((t, i) => `${t.lang} ${unused[i]}`).join(', ')})` : '';
   out.write(
-    `i18n check passed: ${uses.size} texts (${calls} uses in ${files.length} file${files.length === 1 ? '' : 's'}) translated in ${LANG_FILES.map((l) => l + '.json').join(' and ')}${unusedNote}.\n`,
+    `i18n check passed: ${uses.size} texts (${calls} uses in ${files.length} file${files.length === 1 ? '' : 's'}) translated in ${LANG_FILES.map((l) => l + '.json').join(' and ')}${unusedNote}; every character drawn by its language's face.\n`,
   );
+}
+
+/**
+ * The Arabic sources are shown in Arabic, each table's translations in its language, and the
+ * literals outside tr/trf (language names, separators) in every language; figures everywhere.
+ */
+function fontCheck(root, files, uses, tables, literals) {
+  const themePath = join(root, 'src', 'core', 'theme.ts');
+  const fault = (msg) => ({ faults: [msg], notes: [] });
+  if (!existsSync(themePath)) return fault(`${relative(root, themePath)} is missing: no font stacks to check`);
+  const texts = [...uses].map(([key, { where }]) => ({ lang: 'ar', text: key, where: where[0] }));
+  for (const t of tables) {
+    for (const [key, value] of t.table) texts.push({ lang: t.lang, text: value, where: `${t.rel} ${JSON.stringify(key)}` });
+  }
+  for (const l of literals) texts.push({ lang: '*', text: l.text, where: l.where });
+  texts.push({ lang: '*', text: '0123456789', where: 'figures' });
+  try {
+    return checkCoverage({ families: coverage(root, files), stacks: fontStacks(themePath), weights: weightsUsed(files), texts });
+  } catch (e) {
+    return fault(`cannot read the bundled faces: ${e.message}`);
+  }
 }
 
 main();

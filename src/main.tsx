@@ -12,6 +12,11 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
+// Kurdish only: declared here, fetched only where a Kurdish screen names the face.
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/600.css';
+import '@fontsource/vazirmatn/700.css';
+import '@fontsource/vazirmatn/800.css';
 import { choosePlatform } from './platform';
 import { AppLock, AppLockGate } from './core/app_lock';
 import { I18n, dir, tr } from './core/i18n';
@@ -65,7 +70,7 @@ function Home() {
 export function BexoApp() {
   const i18n = useWatch(useServices().i18n);
   const direction = dir(i18n.lang);
-  const theme = useMemo(() => buildTheme(direction), [direction]);
+  const theme = useMemo(() => buildTheme(direction, i18n.lang === 'en' ? 'en' : 'ar', i18n.lang), [direction, i18n.lang]);
   useEffect(() => {
     document.documentElement.lang = i18n.lang === 'ckb' ? 'ckb' : i18n.lang;
     document.documentElement.dir = direction;

@@ -20,7 +20,7 @@ export class LoginPage {
     this.code = page.getByLabel(t('رمز التحقق (تطبيق المصادقة)'), { exact: true });
     this.submit = page.getByRole('button', { name: t('دخول'), exact: true });
     this.message = page.locator('form').getByRole('alert');
-    this.languageMenu = page.getByRole('button', { name: 'Language', exact: true });
+    this.languageMenu = page.getByRole('button', { name: t('اللغة') });
   }
 
   async open(): Promise<void> {

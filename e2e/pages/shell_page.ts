@@ -61,7 +61,7 @@ export class MoreScreen {
     this.heading = page.getByRole('heading', { name: t('المزيد'), exact: true });
     this.lockSwitch = page.getByRole('switch', { name: t('قفل التطبيق بالبصمة') });
     this.signOutEntry = page.getByRole('button', { name: t('تسجيل الخروج'), exact: true });
-    this.languages = page.getByRole('radiogroup', { name: 'Language', exact: true });
+    this.languages = page.getByRole('radiogroup', { name: t('اللغة'), exact: true });
   }
 
   language(nativeName: string): Locator {

@@ -184,6 +184,10 @@ describe('error messages', () => {
     expect(e).toMatchObject({ status, title, code });
     expect(String(e)).toBe(title);
   });
+
+  it('keeps the messages of each field, without the empty ones', () => {
+    expect(errorOf(400, { errors: { from: ['أول', 'ثان'], to: 'ثالث', note: '' } }).errors).toEqual({ from: ['أول', 'ثان'], to: ['ثالث'] });
+  });
 });
 
 describe('sign-in and sign-out', () => {

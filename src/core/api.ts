@@ -7,13 +7,16 @@ export class ApiException extends Error {
   readonly status: number;
   readonly title: string;
   readonly code: string | undefined;
+  /** The server's messages per field, so forms can show each under its field. */
+  readonly errors: Readonly<Record<string, readonly string[]>>;
 
-  constructor(status: number, title: string, code?: string) {
+  constructor(status: number, title: string, code?: string, errors: Readonly<Record<string, readonly string[]>> = {}) {
     super(title);
     this.name = 'ApiException';
     this.status = status;
     this.title = title;
     this.code = code;
+    this.errors = errors;
   }
 
   override toString(): string {
@@ -122,22 +125,26 @@ export function errorOf(status: number, body: unknown): ApiException {
           ? tr('محاولات كثيرة. انتظر دقيقة ثم حاول مجدداً.')
           : tr('تعذر تنفيذ العملية');
   let code: string | undefined;
+  const byField: Record<string, string[]> = {};
   if (isRec(body)) {
     code = str(body.code);
     const errors = body.errors;
     const lines: string[] = [];
     if (isRec(errors)) {
-      for (const v of Object.values(errors)) {
+      for (const [field, v] of Object.entries(errors)) {
+        const own: string[] = [];
         for (const m of Array.isArray(v) ? v : [v]) {
-          if (m !== null && m !== undefined && m !== '') lines.push(String(m));
+          if (m !== null && m !== undefined && m !== '') own.push(String(m));
         }
+        if (own.length > 0) byField[field] = own;
+        lines.push(...own);
       }
     }
     const title = str(body.title);
     if (lines.length > 0) message = lines.join('\n');
     else if (title !== undefined && !((status === 403 || status === 404) && code === undefined)) message = title;
   }
-  return new ApiException(status, message, code);
+  return new ApiException(status, message, code, byField);
 }
 
 export class Api {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -110,6 +110,7 @@ export class AppLock extends Observable {
 export function AppLockGate({ children }: { children: ReactNode }) {
   const lock = useWatch(AppLock.instance);
   const behind = useRef<HTMLDivElement>(null);
+  const titleId = useId();
 
   useEffect(() => {
     const l = AppLock.instance;
@@ -136,6 +137,9 @@ export function AppLockGate({ children }: { children: ReactNode }) {
       {lock.locked && (
         <Box
           data-testid="lock-screen"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
           sx={{
             position: 'fixed',
             inset: 0,
@@ -148,7 +152,9 @@ export function AppLockGate({ children }: { children: ReactNode }) {
           }}
         >
           <FingerprintRounded sx={{ fontSize: 88, color: colors.brand }} />
-          <Typography sx={{ mt: 2, fontSize: 20, fontWeight: 800 }}>{tr('التطبيق مقفل')}</Typography>
+          <Typography id={titleId} component="h1" sx={{ mt: 2, fontSize: 20, fontWeight: 800 }}>
+            {tr('التطبيق مقفل')}
+          </Typography>
           <Button variant="contained" startIcon={<LockOpenRounded />} sx={{ mt: 2.5, px: 4 }} onClick={() => void lock.unlock()}>
             {tr('فتح بالبصمة')}
           </Button>

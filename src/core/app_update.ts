@@ -1,13 +1,15 @@
 import { platform } from '../platform';
 import { _safeChars } from './files';
 import { tr, trf } from './i18n';
+import { rec, str } from './json';
 
 /** The version of this build; the More menu shows it too. */
 export const currentVersion = '1.3.2';
 
-/** The newest version the server announces, and where its package is; none until announced. */
+/** The newest version the server announces, where its package is and its SHA-256; none until announced. */
 export let latestVersion: string | undefined;
 export let downloadUrl: string | undefined;
+export let packageSha256: string | undefined;
 
 /** Time limit of the whole package download, in milliseconds; tests shorten it. */
 export const updateTimeouts = { download: 300_000 };
@@ -16,10 +18,35 @@ function announcedText(v: unknown): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
-/** Takes the values of the server's display settings ("mobileAppVersion", "mobileAppUrl"). A blank counts as none. */
-export function announce(version: unknown, url: unknown): void {
-  latestVersion = announcedText(version);
-  downloadUrl = announcedText(url);
+/** 64 hexadecimal digits, in lower case; anything else counts as none. */
+function sha256Text(v: unknown): string | undefined {
+  const t = announcedText(v)?.toLowerCase();
+  return t !== undefined && /^[0-9a-f]{64}$/.test(t) ? t : undefined;
+}
+
+/**
+ * Takes the server's display settings ("mobileAppVersion", "mobileAppUrl", "mobileAppSha256").
+ * A blank or mistyped value counts as none.
+ */
+export function announce(display: unknown): void {
+  const d = rec(display);
+  latestVersion = announcedText(str(d.mobileAppVersion));
+  downloadUrl = announcedText(str(d.mobileAppUrl));
+  packageSha256 = sha256Text(str(d.mobileAppSha256));
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/** https, or plain http to this device itself, which crosses no network. */
+function secureAddress(url: string): URL | undefined {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (address.protocol === 'https:' || (address.protocol === 'http:' && LOOPBACK.test(address.hostname))) return address;
+  return undefined;
 }
 
 function pieces(version: string): number[] {
@@ -38,8 +65,18 @@ export function _newer(version: string, current: string = currentVersion): boole
   return false;
 }
 
+/**
+ * A newer version is offered only with a secure address and the package's SHA-256: a package
+ * that cannot be checked is never installed, so it is not offered either.
+ */
 export function updateAvailable(): boolean {
-  return latestVersion !== undefined && downloadUrl !== undefined && _newer(latestVersion);
+  return (
+    latestVersion !== undefined &&
+    downloadUrl !== undefined &&
+    secureAddress(downloadUrl) !== undefined &&
+    packageSha256 !== undefined &&
+    _newer(latestVersion)
+  );
 }
 
 class DownloadFailed extends Error {
@@ -48,9 +85,16 @@ class DownloadFailed extends Error {
   }
 }
 
+class NotTheAnnouncedPackage extends Error {}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 async function download(url: string): Promise<Uint8Array> {
-  const address = new URL(url);
-  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error('Not a web address');
+  const address = secureAddress(url);
+  if (address === undefined) throw new Error('Not a secure address');
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), updateTimeouts.download);
   try {
@@ -69,13 +113,27 @@ async function download(url: string): Promise<Uint8Array> {
 /** Downloads the announced package and hands it to the installer; gives the message to show, or undefined when the installer opened. */
 export async function downloadAndInstall(): Promise<string | undefined> {
   try {
-    if (downloadUrl === undefined || latestVersion === undefined) throw new Error('Nothing announced');
+    const expected = packageSha256;
+    if (downloadUrl === undefined || latestVersion === undefined || expected === undefined) throw new Error('Nothing announced');
     const body = await download(downloadUrl);
-    const path = await platform().tempFiles.write(`marlo-vantic-${_safeChars(latestVersion)}.apk`, body);
+    const files = platform().tempFiles;
+    const path = await files.write(`marlo-vantic-${_safeChars(latestVersion)}.apk`, body);
+    let matches = false;
+    try {
+      matches = (await sha256Hex(body)) === expected;
+    } catch {
+      // No digest (an insecure page): the package cannot be shown to be the announced one.
+    }
+    if (!matches) {
+      // Nothing of it is kept, nor an earlier copy under the same name (the write replaced it).
+      await files.remove(path);
+      throw new NotTheAnnouncedPackage();
+    }
     const result = await platform().opener.install(path);
     return result.ok ? undefined : result.message;
   } catch (e) {
     if (e instanceof DownloadFailed) return trf('تعذر تنزيل التحديث ({0})', [e.status]);
+    if (e instanceof NotTheAnnouncedPackage) return tr('ملف التحديث الذي تم تنزيله لا يطابق الإصدار الذي أعلنه الخادم، فحُذف ولم يُثبَّت.');
     return tr('تعذر تنزيل التحديث. تحقق من الإنترنت.');
   }
 }

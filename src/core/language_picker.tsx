@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { I18n, LANGS, type Lang } from './i18n';
+import { I18n, LANGS, tr, type Lang } from './i18n';
 import { LanguageFlag } from './language_flag';
 import { useWatch } from './services';
 import { colors } from './theme';
@@ -20,7 +20,7 @@ export function LanguageCard() {
   return (
     <Card sx={{ px: 2, py: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>اللغة · Language · زمان</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} role="radiogroup" aria-label="Language">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} role="radiogroup" aria-label={tr('اللغة')}>
         {LANGS.map((l) => (
           <Chip
             key={l.code}
@@ -38,7 +38,7 @@ export function LanguageCard() {
       <Typography sx={{ mt: 1.75, color: colors.secondaryText, fontSize: 13, fontWeight: 700 }}>
         لغة الطباعة · Print language · زمانی چاپ
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} role="radiogroup" aria-label="Print language">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} role="radiogroup" aria-label={tr('لغة الطباعة')}>
         {LANGS.map((l) => (
           <Chip
             key={l.code}

@@ -1,12 +1,17 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { arSA, enUS } from '@mui/material/locale';
+import type { Lang } from './i18n';
 
 export const colors = {
+  /** Icons, accents and large figures (3:1 is enough for them). */
   brand: '#2F7BD0',
+  /** The brand blue where it carries small text or sits under white text: 4.5:1 on every background. */
+  brandText: '#296CB7',
   background: '#F4F7FC',
   text: '#2C3654',
   border: '#D9E4F2',
-  secondaryText: '#6F7890',
+  // A shade darker than #6F7890, which reads at only 4.1:1 on the screen background.
+  secondaryText: '#636B80',
   error: '#C0392B',
   errorBg: '#FBE4E1',
   tint: '#E2EEFB',
@@ -14,21 +19,37 @@ export const colors = {
 } as const;
 
 /**
+ * The type face of each interface language, first choice first. Cairo has no ڕ ڵ ێ ۆ ە, so a
+ * Kurdish screen is set in a face that has every Sorani letter (and Latin), never in a mix;
+ * Arabic and English screens never name that face, so the browser never fetches it.
+ * `npm run i18n:check` reads this table to check that each face covers its language's texts.
+ */
+export const FONT_FAMILIES: Readonly<Record<Lang, string>> = {
+  ar: '"Cairo", system-ui, sans-serif',
+  en: '"Cairo", system-ui, sans-serif',
+  ckb: '"Vazirmatn", "Cairo", system-ui, sans-serif',
+};
+
+/**
  * The visual theme of the whole app. The toolkit's own texts are English for English and
  * Arabic otherwise (Kurdish included).
  */
-export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl', toolkitLocale: 'ar' | 'en' = direction === 'rtl' ? 'ar' : 'en'): Theme {
+export function buildTheme(
+  direction: 'rtl' | 'ltr' = 'rtl',
+  toolkitLocale: 'ar' | 'en' = direction === 'rtl' ? 'ar' : 'en',
+  lang: Lang = toolkitLocale,
+): Theme {
   return createTheme({
     direction,
     palette: {
-      primary: { main: colors.brand, dark: colors.darkBrand, light: colors.tint, contrastText: '#FFFFFF' },
+      primary: { main: colors.brandText, dark: colors.darkBrand, light: colors.tint, contrastText: '#FFFFFF' },
       error: { main: colors.error, light: colors.errorBg },
       background: { default: colors.background, paper: '#FFFFFF' },
       text: { primary: colors.text, secondary: colors.secondaryText },
       divider: colors.border,
     },
     typography: {
-      fontFamily: '"Cairo", system-ui, sans-serif',
+      fontFamily: FONT_FAMILIES[lang],
       allVariants: { color: colors.text },
       button: { textTransform: 'none' },
     },
@@ -53,11 +74,37 @@ export function buildTheme(direction: 'rtl' | 'ltr' = 'rtl', toolkitLocale: 'ar'
           root: { backgroundColor: '#FFFFFF', borderRadius: 18, border: `1px solid ${colors.border}`, margin: 0 },
         },
       },
+      // Every control is at least 48 x 48, the size of a fingertip.
       MuiButton: {
         styleOverrides: {
+          root: { minHeight: 48, minWidth: 48 },
           contained: { minHeight: 50, borderRadius: 14, fontWeight: 700, boxShadow: 'none' },
-          outlined: { minHeight: 46, borderRadius: 14, borderColor: colors.border, borderWidth: 1 },
+          outlined: { minHeight: 48, borderRadius: 14, borderColor: colors.border, borderWidth: 1 },
         },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiChip: {
+        styleOverrides: { clickable: { height: 48, borderRadius: 24 } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          // The track keeps its size; the thumb's touch area grows to 48 high.
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { paddingTop: 14, paddingBottom: 14 },
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: { root: { '& .MuiButton-root': { minHeight: 48 } } },
+      },
+      // One line ending in an ellipsis: hidden sideways only, so the tall Arabic marks above
+      // and below the line are never cut.
+      MuiTypography: {
+        styleOverrides: { root: { '&.MuiTypography-noWrap': { overflowX: 'clip', overflowY: 'visible' } } },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { overflowX: 'clip', overflowY: 'visible' } },
       },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },

@@ -55,6 +55,20 @@ describe('Tooltip', () => {
     expect(tip()).toBeNull();
   });
 
+  it('with describeChild, describes the control instead, and points at the open tooltip', async () => {
+    render(
+      <Tooltip title="اللغة" describeChild>
+        <button type="button" aria-label="اللغة: العربية" />
+      </Tooltip>,
+    );
+    const el = screen.getByRole('button', { name: 'اللغة: العربية' });
+    expect(el).toHaveAccessibleDescription('اللغة');
+    act(() => el.focus());
+    await wait(10);
+    expect(el).toHaveAttribute('aria-describedby', tip()?.id);
+    expect(el).toHaveAccessibleDescription('اللغة');
+  });
+
   it('opens on a mouse hover after a moment, never for a touch pointer, and closes when the mouse leaves', async () => {
     const el = button();
     fireEvent.pointerEnter(el, { pointerType: 'touch' });

@@ -1,4 +1,4 @@
-import { cloneElement, useEffect, useState, type FocusEvent, type PointerEvent, type ReactElement, type TouchEvent } from 'react';
+import { cloneElement, useEffect, useId, useState, type FocusEvent, type PointerEvent, type ReactElement, type TouchEvent } from 'react';
 import { MuiTooltip } from './deferred';
 
 // The toolkit's delays.
@@ -8,6 +8,8 @@ const AFTER_PRESS_MS = 1500;
 
 interface Trigger {
   'aria-label'?: string;
+  'aria-describedby'?: string;
+  title?: string;
   onPointerEnter?: (e: PointerEvent<HTMLElement>) => void;
   onPointerLeave?: (e: PointerEvent<HTMLElement>) => void;
   onFocus?: (e: FocusEvent<HTMLElement>) => void;
@@ -73,10 +75,11 @@ function focusVisible(el: HTMLElement): boolean {
 
 /**
  * A tooltip that opens as the toolkit's does (mouse hover, keyboard focus, a long press) and
- * names its control, but whose code is fetched only when one is first about to show: no
- * first screen pays for the positioning engine.
+ * names its control (or, with `describeChild`, describes it), but whose code is fetched only
+ * when one is first about to show: no first screen pays for the positioning engine.
  */
-export function Tooltip({ title, children }: { title: string; children: ReactElement<Trigger> }) {
+export function Tooltip({ title, describeChild = false, children }: { title: string; describeChild?: boolean; children: ReactElement<Trigger> }) {
+  const id = useId();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [timing] = useState(
     () =>
@@ -90,8 +93,11 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
   useEffect(() => () => timing.stop(), [timing]);
 
   const own = children.props;
+  const open = shown?.open === true;
   const trigger = cloneElement(children, {
-    'aria-label': own['aria-label'] ?? title,
+    ...(describeChild
+      ? { title: open ? undefined : (own.title ?? title), 'aria-describedby': open ? id : own['aria-describedby'] }
+      : { 'aria-label': own['aria-label'] ?? title }),
     onPointerEnter: (e: PointerEvent<HTMLElement>) => {
       own.onPointerEnter?.(e);
       if (e.pointerType === 'mouse') timing.soon(e.currentTarget, HOVER_MS);
@@ -128,6 +134,7 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
       {/* It points at the control; its own child only hosts it. */}
       {shown && (
         <MuiTooltip
+          id={id}
           title={title}
           open={shown.open}
           onClose={() => timing.hide()}

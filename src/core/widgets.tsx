@@ -142,7 +142,7 @@ export async function confirm(opts: { title: string; text: string; no: string; y
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button onClick={() => close(false)}>{opts.no}</Button>
-          <Button variant="contained" color={opts.danger ? 'error' : 'primary'} sx={{ minHeight: 40 }} onClick={() => close(true)}>
+          <Button variant="contained" color={opts.danger ? 'error' : 'primary'} onClick={() => close(true)}>
             {opts.yes}
           </Button>
         </DialogActions>
@@ -174,7 +174,6 @@ function AskTextDialog({ title, hint, required, close }: { title: string; hint: 
         <Button onClick={() => close(undefined)}>{tr('إلغاء')}</Button>
         <Button
           variant="contained"
-          sx={{ minHeight: 40 }}
           onClick={() => {
             const t = value.trim();
             if (required && t === '') return;
@@ -252,11 +251,17 @@ export function StatTile({ value, label: text, color, icon }: { value: string; l
     <Box sx={{ background: '#fff', border: `1px solid ${colors.border}`, borderRadius: '16px', p: '14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px', '& svg': { fontSize: 18, color } }}>
         {icon}
+        {/* Always two lines high, so the figures of a row of tiles stand on one line; a word
+            longer than the tile wraps rather than being cut. */}
         <Typography
           sx={{
             color: colors.secondaryText,
             fontSize: 12,
+            lineHeight: 1.5,
+            height: '3em',
+            overflowWrap: 'anywhere',
             flex: 1,
+            minWidth: 0,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -266,7 +271,9 @@ export function StatTile({ value, label: text, color, icon }: { value: string; l
           {text}
         </Typography>
       </Box>
-      <Typography sx={{ mt: '6px', color, fontSize: 24, fontWeight: 800, lineHeight: 1.3 }}>{value}</Typography>
+      <Typography noWrap sx={{ mt: '6px', color, fontSize: 24, fontWeight: 800, lineHeight: 1.3 }}>
+        {value}
+      </Typography>
     </Box>
   );
 }

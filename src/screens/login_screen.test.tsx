@@ -141,7 +141,7 @@ describe('language', () => {
     const user = userEvent.setup();
     fill(await screen.findByLabelText('اسم المستخدم').then(() => 'اسم المستخدم'), 'employee');
     expect(document.documentElement.dir).toBe('rtl');
-    await user.click(screen.getByRole('button', { name: 'Language' }));
+    await user.click(screen.getByRole('button', { name: 'اللغة: العربية' }));
     await user.click(await screen.findByRole('menuitem', { name: /English/ }));
     await waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
     const field = screen.getAllByRole('textbox')[0];

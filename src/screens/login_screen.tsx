@@ -18,7 +18,7 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException, defaultServerUrl } from '../core/api';
 import { Dialog, DialogActions, DialogContent, DialogTitle, Menu, MenuItem } from '../core/deferred';
-import { I18n, LANGS, tr } from '../core/i18n';
+import { I18n, LANGS, tr, trf } from '../core/i18n';
 import { LanguageFlag } from '../core/language_flag';
 import { useServices } from '../core/services';
 import { colors } from '../core/theme';
@@ -71,7 +71,7 @@ function ServerDialog({ close }: { close: (r?: string) => void }) {
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close(undefined)}>{tr('إلغاء')}</Button>
-        <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => close(value)}>
+        <Button variant="contained" onClick={() => close(value)}>
           {tr('حفظ')}
         </Button>
       </DialogActions>
@@ -85,18 +85,20 @@ function LanguageMenu() {
   const current = LANGS.find((l) => l.code === lang) ?? LANGS[0];
   return (
     <>
-      <Tooltip title="Language">
+      <Tooltip title={tr('اللغة')} describeChild>
         <Button
           onClick={(e) => setAnchor(e.currentTarget)}
           startIcon={<LanguageFlag code={lang} />}
-          sx={{ color: colors.text, fontWeight: 600, minHeight: 40, gap: 0.5 }}
+          sx={{ color: colors.text, fontWeight: 600, gap: 0.5 }}
           aria-haspopup="menu"
-          aria-label="Language"
+          aria-expanded={anchor !== null}
+          aria-label={trf('اللغة: {0}', [current?.native ?? ''])}
         >
           {current?.native}
         </Button>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* Kept inside the page's main region rather than at the end of the document. */}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
         {LANGS.map((l) => (
           <MenuItem
             key={l.code}
@@ -170,7 +172,7 @@ export default function LoginScreen() {
   const ltr = { dir: 'ltr' as const, autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false };
 
   return (
-    <Box sx={{ minHeight: '100dvh', background: 'linear-gradient(180deg, #F3F8FE 0%, #E2EEFB 100%)', overflowY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', background: 'linear-gradient(180deg, #F3F8FE 0%, #E2EEFB 100%)', overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 420, mx: 'auto', px: 2.5, py: 2, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <LanguageMenu />

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -18,6 +18,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
@@ -41,8 +42,10 @@ interface Item {
 
 /** Screens reached from the menu, in their fixed order. A new screen joins with one entry here. */
 function itemsOf(session: Session): Item[] {
-  const all: (Item & { shown: boolean })[] = [];
-  void session;
+  const employee = session.employeeId !== undefined;
+  const all: (Item & { shown: boolean })[] = [
+    { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
+  ];
   return all.filter((i) => i.shown);
 }
 
@@ -55,11 +58,13 @@ export function initialOf(name: string): string {
 
 function MenuEntry({ icon, label, color, onClick }: { icon: ReactNode; label: string; color?: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
-      <ListItemIcon sx={{ minWidth: 40, color: color ?? colors.brand }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 600, color: color ?? 'inherit' } } }} />
-      <EndChevron sx={{ color: colors.secondaryText }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ minWidth: 40, color: color ?? colors.brand }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 600, color: color ?? 'inherit' } } }} />
+        <EndChevron sx={{ color: colors.secondaryText }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -196,10 +201,10 @@ export default function MoreScreen() {
           <Card sx={{ mt: 1.5 }}>
             <List disablePadding>
               {items.map((item, i) => (
-                <Box key={item.label}>
-                  {i > 0 && <Divider component="li" />}
+                <Fragment key={item.label}>
+                  {i > 0 && <Divider component="li" aria-hidden />}
                   <MenuEntry icon={item.icon} label={item.label} onClick={() => void open(item)} />
-                </Box>
+                </Fragment>
               ))}
             </List>
           </Card>
@@ -232,7 +237,7 @@ export default function MoreScreen() {
                 }}
               />
             </ListItem>
-            <Divider component="li" />
+            <Divider component="li" aria-hidden />
             <ListItem sx={{ py: 1.25 }}>
               <ListItemIcon sx={{ minWidth: 40, color: colors.brand }}>
                 <DnsRounded />
@@ -243,7 +248,7 @@ export default function MoreScreen() {
                 slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { dir: 'ltr', style: { textAlign: 'right', wordBreak: 'break-all' } } }}
               />
             </ListItem>
-            <Divider component="li" />
+            <Divider component="li" aria-hidden />
             <MenuEntry icon={<LogoutRounded />} label={tr('تسجيل الخروج')} color={colors.error} onClick={() => void logout()} />
           </List>
         </Card>

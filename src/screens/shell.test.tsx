@@ -28,12 +28,12 @@ afterEach(async () => {
 
 describe('tabs', () => {
   it.each([
-    ['an employee', { fullName: 'سارة', employeeId: 'E1', permissions: [] }],
-    ['a manager without employee record', { fullName: 'مدير', permissions: ['requests.approve'] }],
-    ['an account with neither', { fullName: 'زائر' }],
-  ])('%s gets the tabs it is entitled to', async (_, record) => {
+    ['an employee', { fullName: 'سارة', employeeId: 'E1', permissions: [] }, ['الرئيسية', 'إجازاتي', 'المزيد']],
+    ['a manager without employee record', { fullName: 'مدير', permissions: ['requests.approve'] }, ['الرئيسية', 'المزيد']],
+    ['an account with neither', { fullName: 'زائر' }, ['الرئيسية', 'المزيد']],
+  ])('%s gets the tabs it is entitled to', async (_, record, tabs) => {
     await signedIn(record);
-    await waitFor(() => expect(tabLabels()).toEqual(['الرئيسية', 'المزيد']));
+    await waitFor(() => expect(tabLabels()).toEqual(tabs));
   });
 
   it('keeps a visited tab as it was, builds a tab only when first selected, and refreshes tracking once', async () => {
@@ -51,5 +51,20 @@ describe('tabs', () => {
     expect(homePanel.scrollTop).toBe(240);
     expect(requests('/api/v1/attendance/me/today')).toBe(1);
     expect(requests('/api/v1/me/tracking-config')).toBe(1);
+    // A tab never selected has asked nothing.
+    expect(requests('/api/v1/leave-requests')).toBe(0);
+  });
+
+  it('marks the current tab and names each panel after its tab', async () => {
+    await signedIn({ fullName: 'سارة', employeeId: 'E1', permissions: [] });
+    const nav = within(await screen.findByRole('navigation'));
+    const current = () => nav.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page').map((b) => b.textContent);
+    expect(current()).toEqual(['الرئيسية']);
+    expect(screen.getByRole('tabpanel', { name: 'الرئيسية' })).toBeInTheDocument();
+
+    await act(async () => fireEvent.click(nav.getByText('المزيد')));
+    expect(current()).toEqual(['المزيد']);
+    expect(await screen.findByRole('tabpanel', { name: 'المزيد' })).toBeInTheDocument();
+    expect(screen.queryByRole('tabpanel', { name: 'الرئيسية' })).toBeNull();
   });
 });

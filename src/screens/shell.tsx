@@ -1,8 +1,10 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import CircularProgress from '@mui/material/CircularProgress';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -21,18 +23,20 @@ interface Tab {
 
 const HomeScreen = lazy(() => import('./home_screen'));
 const MoreScreen = lazy(() => import('./more_screen'));
+const LeavesScreen = lazy(() => import('./leaves_screen'));
 
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
     { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
+    { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: LeavesScreen, shown: session.employeeId !== undefined },
     { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
   ];
   void session;
   return all.filter((t) => t.shown);
 }
 
-function Slot({ active, children }: { active: boolean; children: ReactNode }) {
+function Slot({ active, labelledBy, children }: { active: boolean; labelledBy: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (ref.current) ref.current.inert = !active;
@@ -42,6 +46,7 @@ function Slot({ active, children }: { active: boolean; children: ReactNode }) {
     <Box
       ref={ref}
       role="tabpanel"
+      aria-labelledby={labelledBy}
       aria-hidden={!active || undefined}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: active ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
     >
@@ -66,6 +71,8 @@ export default function Shell() {
   const [selected, setSelected] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const index = selected < tabs.length ? selected : 0;
+  const ids = useId();
+  const tabId = (t: Tab) => `${ids}-tab-${t.id}`;
 
   useEffect(() => {
     // Once per shell: resume working-hours tracking when it applies.
@@ -75,9 +82,9 @@ export default function Shell() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative' }}>
         {tabs.map((t, i) => (
-          <Slot key={i} active={i === index}>
+          <Slot key={i} active={i === index} labelledBy={tabId(t)}>
             {visited.has(i) ? (
               <Suspense fallback={<Loading />}>
                 <t.screen />
@@ -100,7 +107,7 @@ export default function Shell() {
           boxShadow: '0 -1px 3px rgba(44,54,84,0.12)',
           zIndex: 1,
           '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, gap: 0.5, color: colors.secondaryText },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brand },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.brandText },
           '& .mv-tab-icon': { width: 56, height: 30, borderRadius: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
           '& .Mui-selected .mv-tab-icon': { backgroundColor: colors.tint },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 600, fontSize: 12 },
@@ -109,8 +116,10 @@ export default function Shell() {
         {tabs.map((t, i) => (
           <BottomNavigationAction
             key={t.id}
+            id={tabId(t)}
             label={t.label}
             data-tab={t.id}
+            aria-current={i === index ? 'page' : undefined}
             icon={<span className="mv-tab-icon">{i === index ? t.selectedIcon : t.icon}</span>}
           />
         ))}

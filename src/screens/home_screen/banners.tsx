@@ -17,7 +17,7 @@ import { useServices, useWatch } from '../../core/services';
 import { colors } from '../../core/theme';
 import { guard, showDialog, showMessage, useMounted, EndChevron } from '../../core/widgets';
 
-const AMBER = '#B7791F';
+const AMBER = '#94621A'; // 4.7:1 on the amber background
 const AMBER_BG = '#FDF3DC';
 const GREEN = '#2E8B57';
 

@@ -41,7 +41,7 @@ function ownerIn(v: unknown): PunchOwner | undefined {
 /** The display settings change module values only; a failed or odd answer keeps the last ones. */
 function applyDisplaySettings(answer: unknown): void {
   if (!isRec(answer)) return;
-  announce(str(answer.mobileAppVersion), str(answer.mobileAppUrl));
+  announce(answer);
   display.showHijri = bool(answer.showHijriDate) === true;
 }
 

@@ -335,7 +335,7 @@ describe('punching', () => {
 
 describe('banners', () => {
   it('offers a newer version, keeps the offer when the settings fail, and shows a failed download in red', async () => {
-    server.answers['GET /api/v1/settings/display'] = { mobileAppVersion: '9.0.0', mobileAppUrl: server.url + 'files/app.apk' };
+    server.answers['GET /api/v1/settings/display'] = { mobileAppVersion: '9.0.0', mobileAppUrl: server.url + 'files/app.apk', mobileAppSha256: '0'.repeat(64) };
     const { unmount } = await show();
     expect(screen.getByText('يتوفر إصدار جديد من التطبيق (9.0.0)')).toBeInTheDocument();
     unmount();

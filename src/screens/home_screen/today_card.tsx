@@ -25,7 +25,7 @@ import { gpsBody, idempotencyKey, punchPath } from './punch';
 
 const KioskPunchScreen = lazy(() => import('../kiosk_punch_screen'));
 
-const GREEN = '#2E8B57';
+const GREEN = '#2A8150'; // 4.8:1 on the white button
 const DARK = '#1D4F96';
 const LIGHT = 'rgba(255,255,255,0.78)';
 
@@ -59,12 +59,16 @@ export function lateOf(today: Rec): number {
 }
 
 function TimeBox({ value, label }: { value: string; label: string }) {
+  // Read label first, as one group; the figure still stands above it.
   return (
-    <Box sx={{ flex: 1, minWidth: 0, backgroundColor: 'rgba(255,255,255,0.14)', borderRadius: '14px', py: 1.25, px: 0.5, textAlign: 'center' }}>
+    <Box
+      role="group"
+      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column-reverse', backgroundColor: 'rgba(255,255,255,0.14)', borderRadius: '14px', py: 1.25, px: 0.5, textAlign: 'center' }}
+    >
+      <Typography sx={{ color: LIGHT, fontSize: 12 }}>{label}</Typography>
       <Typography dir="ltr" sx={{ color: '#fff', fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
         {value}
       </Typography>
-      <Typography sx={{ color: LIGHT, fontSize: 12 }}>{label}</Typography>
     </Box>
   );
 }

@@ -1,0 +1,33 @@
+// What every route reaches through `req.server.ctx`: the database, the
+// settings, the clock and the services built on them.
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Database } from './sql.js';
+import type { Settings } from './settings.js';
+import type { Tokens } from './tokens.js';
+import type { Limiter } from './rate_limit.js';
+import type { KioskCodes } from './kiosk_codes.js';
+
+export interface Context {
+  db: Database;
+  settings: Settings;
+  now: () => number;
+  tokens: Tokens;
+  loginLimiter: Limiter;
+  kioskCodes: KioskCodes;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context;
+  }
+}
+
+/** The app as route files see it: request and answer types come from the route schemas. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;

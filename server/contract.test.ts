@@ -1,0 +1,210 @@
+// The published interface, held to what the server does: the committed
+// document is the one the server serves, and every route in it is called over
+// HTTP on a fresh demo server, once by an account allowed to call it (its
+// answer checked against the document) and once by a caller who may not.
+import fs from 'node:fs';
+import { Ajv2020 } from 'ajv/dist/2020.js';
+import addFormatsModule from 'ajv-formats';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { t } from './i18n.js';
+import { documentText } from './openapi.js';
+import { OPENAPI_FILE } from './paths.js';
+import { PASSWORD, testServer, type Answer, type Reply, type TestServer } from './testing.js';
+
+const addFormats = addFormatsModule as unknown as (ajv: Ajv2020) => Ajv2020;
+
+type User = 'employee' | 'manager' | 'hr' | 'admin' | 'viewer';
+
+interface Req {
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+interface Refusal {
+  /** Who calls; null: nobody signed in. */
+  as: User | null;
+  req?: Partial<Req>;
+  status: number;
+  /** The message key of the title. */
+  key: string;
+  code: string;
+}
+
+interface Row {
+  /** Method and path as the document names the route. */
+  route: string;
+  /** An account allowed to call it; null: a route for callers not signed in. */
+  as: User | null;
+  req?: Partial<Req>;
+  /** Puts the server in the state the call needs, and answers request parts that depend on it. */
+  prepare?: (s: TestServer, token: string | undefined) => Promise<Partial<Req> | void>;
+  status?: number;
+  /** How the route refuses a caller; 'public' for a route that refuses nobody. */
+  refused: Refusal | 'public';
+}
+
+const INSIDE = { latitude: 24.7137, longitude: 46.6754 };
+const gpsPunch = () => ({
+  method: 'Gps',
+  deviceTime: new Date().toISOString(),
+  ...INSIDE,
+  accuracyMeters: 10,
+  isMockLocation: false,
+  deviceId: 'contract-device',
+});
+const key = () => ({ 'idempotency-key': `contract-${Math.random().toString(36).slice(2)}` });
+const signedIn: Refusal = { as: null, status: 401, key: 'auth.required', code: 'unauthorized' };
+const noEmployee: Refusal = { as: 'admin', status: 403, key: 'employee.none', code: 'no_employee_record' };
+const forbidden = (as: User): Refusal => ({ as, status: 403, key: 'forbidden', code: 'forbidden' });
+
+const ROWS: Row[] = [
+  {
+    route: 'POST /api/v1/auth/login',
+    as: null,
+    req: { body: { userName: 'employee', password: PASSWORD, deviceName: 'contract' } },
+    refused: { as: null, req: { body: { userName: 'employee', password: 'wrong', deviceName: 'contract' } }, status: 401, key: 'login.invalid', code: 'invalid_credentials' },
+  },
+  {
+    route: 'POST /api/v1/auth/refresh',
+    as: null,
+    prepare: async (s) => ({ body: { refreshToken: (await s.api.login('employee')).refreshToken } }),
+    refused: { as: null, req: { body: { refreshToken: 'not-a-token' } }, status: 401, key: 'auth.expired', code: 'invalid_refresh_token' },
+  },
+  {
+    route: 'POST /api/v1/auth/logout',
+    as: null,
+    prepare: async (s) => ({ body: { refreshToken: (await s.api.login('employee')).refreshToken } }),
+    status: 204,
+    // Signing out answers the same whether or not the token was known.
+    refused: 'public',
+  },
+  { route: 'GET /api/v1/auth/me', as: 'viewer', refused: signedIn },
+  {
+    route: 'POST /api/v1/me/devices',
+    as: 'viewer',
+    req: { body: { deviceId: 'contract-device', name: 'Contract', platform: 'Web' } },
+    refused: { ...signedIn, req: { body: { deviceId: 'x' } } },
+  },
+  { route: 'GET /api/v1/me/devices', as: 'viewer', req: { query: { page: '1', pageSize: '10' } }, refused: signedIn },
+  { route: 'GET /api/v1/attendance/me/today', as: 'employee', refused: noEmployee },
+  { route: 'GET /api/v1/attendance/me', as: 'employee', refused: noEmployee },
+  {
+    route: 'POST /api/v1/attendance/check-in',
+    as: 'employee',
+    prepare: async () => ({ body: gpsPunch(), headers: key() }),
+    refused: { ...noEmployee, req: { body: gpsPunch(), headers: key() } },
+  },
+  {
+    route: 'POST /api/v1/attendance/check-out',
+    as: 'employee',
+    prepare: async (s, token) => {
+      const inside = await s.api.post('api/v1/attendance/check-in', gpsPunch(), { token, headers: key() });
+      expect(inside.status).toBe(200);
+      return { body: gpsPunch(), headers: key() };
+    },
+    refused: { ...noEmployee, req: { body: gpsPunch(), headers: key() } },
+  },
+  { route: 'GET /api/v1/me/tracking-config', as: 'employee', refused: signedIn },
+  { route: 'POST /api/v1/me/tracking-consent', as: 'employee', refused: noEmployee },
+  {
+    route: 'POST /api/v1/tracking/pings',
+    as: 'employee',
+    prepare: async (s, token) => {
+      expect((await s.api.post('api/v1/me/tracking-consent', undefined, { token })).status).toBe(200);
+      return { body: { pings: [{ recordedAt: new Date(Date.now() - 60_000).toISOString(), ...INSIDE, accuracyMeters: 8, speedMps: null, isMock: false }] } };
+    },
+    refused: { ...noEmployee, req: { body: { pings: [] } } },
+  },
+  { route: 'GET /api/v1/announcements/active', as: 'viewer', refused: signedIn },
+  { route: 'GET /api/v1/dashboard', as: 'hr', refused: forbidden('employee') },
+  { route: 'GET /api/v1/approvals/pending', as: 'manager', req: { query: { search: 'EMP' } }, refused: signedIn },
+  { route: 'GET /api/v1/requests/pending', as: 'manager', refused: signedIn },
+  { route: 'GET /api/v1/profile-changes', as: 'hr', req: { query: { status: 'Pending' } }, refused: forbidden('manager') },
+  { route: 'GET /api/v1/me/leave-balances', as: 'employee', refused: forbidden('viewer') },
+  { route: 'GET /api/v1/me/notifications/unread-count', as: 'viewer', refused: signedIn },
+  { route: 'GET /api/v1/settings/display', as: null, refused: 'public' },
+];
+
+const METHODS = ['get', 'put', 'post', 'delete', 'patch'];
+let doc: Answer;
+let ajv: Ajv2020;
+
+beforeAll(async () => {
+  const s = await testServer();
+  try {
+    doc = (await s.api.get('api/v1/openapi.json')).json;
+  } finally {
+    await s.close();
+  }
+  ajv = addFormats(new Ajv2020({ strict: false, allErrors: true }));
+  ajv.addSchema(doc, 'openapi.json');
+});
+
+const pointer = (...parts: string[]) => parts.map((p) => p.replace(/~/g, '~0').replace(/\//g, '~1')).join('/');
+
+/** Checks an answer against what the document declares for its route and status. */
+function expectDeclared(route: string, r: Reply): void {
+  const [method = '', path = ''] = route.split(' ');
+  const responses = doc.paths[path]?.[method.toLowerCase()]?.responses ?? {};
+  expect(Object.keys(responses), `${route} declares ${r.status}`).toContain(String(r.status));
+  if (r.status === 204) {
+    expect(r.text).toBe('');
+    return;
+  }
+  expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+  const ref = `openapi.json#/${pointer('paths', path, method.toLowerCase(), 'responses', String(r.status), 'content', 'application/json', 'schema')}`;
+  const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
+  const ok = validate(r.json);
+  expect(ok ? [] : validate.errors, `${route} ${r.status} answers as declared`).toEqual([]);
+}
+
+async function call(s: TestServer, route: string, token: string | undefined, req: Partial<Req>, lang = 'en'): Promise<Reply> {
+  const [method = '', template = ''] = route.split(' ');
+  const path = (req.path ?? template).replace(/^\//, '');
+  const query = new URLSearchParams(req.query ?? {}).toString();
+  return s.api.call(method, query ? `${path}?${query}` : path, {
+    token,
+    body: req.body,
+    headers: { 'accept-language': lang, ...req.headers },
+  });
+}
+
+describe('the interface document', () => {
+  it('is committed as the server generates and serves it (npm run openapi writes it)', () => {
+    expect(fs.readFileSync(OPENAPI_FILE, 'utf8')).toBe(documentText(doc));
+  });
+
+  it('has one row in this table for every route, and no row for a route it lacks', () => {
+    const documented = Object.entries(doc.paths as Record<string, Record<string, unknown>>).flatMap(([path, ops]) =>
+      Object.keys(ops)
+        .filter((m) => METHODS.includes(m))
+        .map((m) => `${m.toUpperCase()} ${path}`),
+    );
+    expect(ROWS.map((r) => r.route).sort()).toEqual(documented.sort());
+  });
+});
+
+describe.each(ROWS)('$route', (row) => {
+  it('answers an allowed caller as declared, and refuses another with the error body in the caller’s language', async () => {
+    const s = await testServer();
+    try {
+      if (row.refused !== 'public') {
+        const refusal = row.refused;
+        const token = refusal.as ? (await s.api.login(refusal.as)).accessToken : undefined;
+        const r = await call(s, row.route, token, { ...row.req, ...refusal.req });
+        expect(r.status, r.text).toBe(refusal.status);
+        expect(r.json).toMatchObject({ title: t('en', refusal.key), code: refusal.code });
+        expectDeclared(row.route, r);
+      }
+      const token = row.as ? (await s.api.login(row.as)).accessToken : undefined;
+      const prepared = (await row.prepare?.(s, token)) ?? {};
+      const r = await call(s, row.route, token, { ...row.req, ...prepared });
+      expect(r.status, r.text).toBe(row.status ?? 200);
+      expectDeclared(row.route, r);
+    } finally {
+      await s.close();
+    }
+  });
+});

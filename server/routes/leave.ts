@@ -1,0 +1,80 @@
+// Leave: the balances of the signed-in employee.
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import { zoneOf } from '../clock.js';
+import type { Api, Context } from '../context.js';
+import { ctxOf, employeeOf, requirePermission } from '../guard.js';
+import { langOf, type Lang } from '../i18n.js';
+import { Rec, bearer, failures } from '../schemas.js';
+import { all, q } from '../sql.js';
+import { nameIn } from '../users.js';
+
+const Balance = Rec({
+  leaveTypeId: Type.Integer(),
+  leaveTypeCode: Type.String({ description: 'For example "Annual", "Sick", "Emergency".' }),
+  leaveType: Type.String(),
+  year: Type.Integer(),
+  entitled: Type.Number({ description: 'Days.' }),
+  used: Type.Number({ description: 'Days of approved leave.' }),
+  pending: Type.Number({ description: 'Days held by pending requests.' }),
+  remaining: Type.Number({ description: 'Days that can still be requested.' }),
+});
+
+/**
+ * Balances of the current year, moved by the leave requests: approved days are
+ * used, pending days are held; what remains can still be requested.
+ */
+export function leaveBalances(ctx: Context, employeeId: number, lang: Lang) {
+  const year = Number(zoneOf(ctx.settings.timeZone).local(ctx.now()).date.slice(0, 4));
+  const rows = all(
+    ctx.db,
+    q
+      .selectFrom('leave_entitlements as e')
+      .innerJoin('leave_types as t', 't.id', 'e.leave_type_id')
+      .leftJoin('leave_requests as r', (join) =>
+        join
+          .onRef('r.employee_id', '=', 'e.employee_id')
+          .onRef('r.leave_type_id', '=', 'e.leave_type_id')
+          .on(sql`substr(r.start_date, 1, 4)`, '=', String(year)),
+      )
+      .select([
+        't.id',
+        't.code',
+        't.name_ar',
+        't.name_en',
+        'e.days as entitled',
+        sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Approved' THEN r.days_count END), 0)`.as('used'),
+        sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Pending' THEN r.days_count END), 0)`.as('pending'),
+      ])
+      .where('e.employee_id', '=', employeeId)
+      .where('e.year', '=', year)
+      .groupBy('t.id')
+      .orderBy('t.id'),
+  );
+  return rows.map((r) => ({
+    leaveTypeId: r.id,
+    leaveTypeCode: r.code,
+    leaveType: nameIn(r, 'name', lang),
+    year,
+    entitled: r.entitled,
+    used: r.used,
+    pending: r.pending,
+    remaining: Math.max(0, r.entitled - r.used - r.pending),
+  }));
+}
+
+export default async function leaveRoutes(app: Api) {
+  app.get(
+    '/me/leave-balances',
+    {
+      onRequest: requirePermission('leaves.self'),
+      schema: {
+        summary: 'The signed-in employee’s leave balances of this year',
+        tags: ['leave'],
+        security: bearer,
+        response: { 200: Type.Array(Balance, { description: 'One balance per leave type.' }), ...failures(401, 403) },
+      },
+    },
+    async (req) => leaveBalances(ctxOf(req), employeeOf(req), langOf(req)),
+  );
+}

@@ -1,0 +1,164 @@
+// Settings come from environment-style variables so that the same code serves
+// `npm start`, the tests and the browser journeys.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const DEFAULT_DEMO_PASSWORD = 'Marlo@2026';
+export const DEFAULT_DEMO_TOTP_SECRET = 'MARLOVANTICDEMOSECUREKEY234567AB';
+
+export interface Settings {
+  dataDir: string;
+  distDir: string;
+  tokenSecret: string;
+  mfaKey: string;
+  accessTtlSeconds: number;
+  refreshTtlDays: number;
+  /** a refresh token replaced this recently is answered with its successor pair; 0 switches it off */
+  refreshGraceSeconds: number;
+  /** failed sign-ins per minute per user name and address; 0 switches the limit off */
+  loginRateLimit: number;
+  demoPassword: string;
+  demoTotpSecret: string;
+  /** the organisation's time zone: days, shifts and policy hours are in it */
+  timeZone: string;
+  /** opens the kiosk page and keys its rotating codes */
+  kioskSecret: string;
+  /** lifetime of one kiosk code */
+  kioskCodeSeconds: number;
+  /** a position less precise than this is flagged */
+  punchMaxAccuracyMeters: number;
+  /** an offline punch that arrives this long after it was made is flagged */
+  offlineFlagMinutes: number;
+  mobileAppVersion: string | null;
+  mobileAppUrl: string | null;
+  showHijriDate: boolean;
+  /** start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding */
+  trackingHours: [string, string];
+}
+
+export function readSettings(env: Record<string, string | undefined>, { dataDir, distDir }: { dataDir: string; distDir: string }): Settings {
+  return {
+    dataDir,
+    distDir,
+    tokenSecret: secretSetting(env.TOKEN_SECRET, dataDir, 'token-secret', 'TOKEN_SECRET'),
+    mfaKey: secretSetting(env.MFA_KEY, dataDir, 'mfa-key', 'MFA_KEY'),
+    accessTtlSeconds: positive(env.ACCESS_TTL_SECONDS, 900, 'ACCESS_TTL_SECONDS'),
+    refreshTtlDays: positive(env.REFRESH_TTL_DAYS, 30, 'REFRESH_TTL_DAYS'),
+    refreshGraceSeconds: whole(env.REFRESH_GRACE_SECONDS, 30, 'REFRESH_GRACE_SECONDS'),
+    loginRateLimit: whole(env.LOGIN_RATE_LIMIT, 10, 'LOGIN_RATE_LIMIT'),
+    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
+    demoTotpSecret: base32(env.DEMO_TOTP_SECRET) ?? DEFAULT_DEMO_TOTP_SECRET,
+    timeZone: timeZone(env.TIME_ZONE),
+    kioskSecret: secretSetting(env.KIOSK_SECRET, dataDir, 'kiosk-secret', 'KIOSK_SECRET', 16),
+    kioskCodeSeconds: positive(env.KIOSK_CODE_SECONDS, 30, 'KIOSK_CODE_SECONDS'),
+    punchMaxAccuracyMeters: positive(env.PUNCH_MAX_ACCURACY_METERS, 150, 'PUNCH_MAX_ACCURACY_METERS'),
+    offlineFlagMinutes: whole(env.OFFLINE_FLAG_MINUTES, 10, 'OFFLINE_FLAG_MINUTES'),
+    mobileAppVersion: nonEmpty(env.MOBILE_APP_VERSION)?.trim() ?? null,
+    mobileAppUrl: url(env.MOBILE_APP_URL),
+    showHijriDate: flag(env.SHOW_HIJRI_DATE, false, 'SHOW_HIJRI_DATE'),
+    trackingHours: hours(env.TRACKING_HOURS),
+  };
+}
+
+function timeZone(v: string | undefined): string {
+  const zone = nonEmpty(v)?.trim() ?? 'Asia/Riyadh';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`TIME_ZONE "${zone}" is not a known time zone`);
+  }
+  return zone;
+}
+
+function url(v: string | undefined): string | null {
+  const s = nonEmpty(v)?.trim();
+  if (s === undefined) return null;
+  if (!/^https?:\/\//i.test(s)) throw new Error('MOBILE_APP_URL must be an absolute http(s) address');
+  return s;
+}
+
+function flag(v: string | undefined, fallback: boolean, name: string): boolean {
+  const s = nonEmpty(v)?.trim().toLowerCase();
+  if (s === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(s)) return true;
+  if (['0', 'false', 'no', 'off'].includes(s)) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+/**
+ * "HH:mm-HH:mm"; "24:00" is the end of the day; an end before the start
+ * (22:00-06:00) runs over midnight.
+ */
+function hours(v: string | undefined): [string, string] {
+  const s = nonEmpty(v)?.trim() ?? '00:00-24:00';
+  const m = /^(\d{2}):(\d{2})\s*-\s*(\d{2}):(\d{2})$/.exec(s);
+  const ok = (h: string, mi: string) => Number(mi) < 60 && (Number(h) < 24 || (h === '24' && mi === '00'));
+  if (!m || !ok(m[1] ?? '', m[2] ?? '') || !ok(m[3] ?? '', m[4] ?? '') || `${m[1]}:${m[2]}` === `${m[3]}:${m[4]}` || m[1] === '24') {
+    throw new Error('TRACKING_HOURS must look like 07:00-17:00 or 22:00-06:00 (start and end differ; 24:00 only ends the day)');
+  }
+  return [`${m[1]}:${m[2]}:00`, `${m[3]}:${m[4]}:00`];
+}
+
+function nonEmpty(v: string | undefined): string | undefined {
+  return v !== undefined && v.trim() !== '' ? v : undefined;
+}
+
+function positive(v: string | undefined, fallback: number, name: string): number {
+  if (nonEmpty(v) === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+function whole(v: string | undefined, fallback: number, name: string): number {
+  if (nonEmpty(v) === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 switches it off)`);
+  return n;
+}
+
+function base32(v: string | undefined): string | undefined {
+  const s = nonEmpty(v)?.replace(/\s+/g, '').toUpperCase();
+  if (s === undefined) return undefined;
+  if (!/^[A-Z2-7]{16,}=*$/.test(s)) throw new Error('DEMO_TOTP_SECRET must be base32 text of at least 16 characters');
+  return s;
+}
+
+/**
+ * A secret from its setting, or else from its file in the data folder, made
+ * once with the secure random source. Never built into the code.
+ */
+export function secretSetting(value: string | undefined, dataDir: string, fileName: string, name: string, minLength = 32): string {
+  const given = nonEmpty(value);
+  if (given !== undefined) {
+    if (given.length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
+    return given;
+  }
+  return secretFile(dataDir, fileName);
+}
+
+export function secretFile(dataDir: string, fileName: string): string {
+  const file = path.join(dataDir, fileName);
+  try {
+    return readSecret(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    // 'wx': two processes starting at once must not overwrite each other's secret.
+    fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return readSecret(file);
+    throw e;
+  }
+}
+
+function readSecret(file: string): string {
+  const s = fs.readFileSync(file, 'utf8').trim();
+  if (s.length < 32) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
+  return s;
+}

@@ -1,0 +1,59 @@
+// Typed queries, run synchronously. The query builder only writes the SQL and
+// infers the row type; better-sqlite3 runs it, so that a transaction stays one
+// synchronous block (`db.transaction(...)`) and each distinct statement is
+// prepared once per connection.
+import type { Database, RunResult, Statement } from 'better-sqlite3';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable } from 'kysely';
+import type { Tables } from './tables.js';
+
+export type { Database } from 'better-sqlite3';
+
+/** The query builder; it never connects, it only compiles. */
+export const q = new Kysely<Tables>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** The prepared statement of an SQL text on a connection, prepared on first use. */
+export function statement(db: Database, text: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(text);
+  if (!stmt) {
+    stmt = db.prepare(text);
+    cache.set(text, stmt);
+  }
+  return stmt;
+}
+
+function compiled(db: Database, query: Compilable<unknown>) {
+  const { sql, parameters } = query.compile();
+  return { stmt: statement(db, sql), params: parameters as unknown[] };
+}
+
+/** Every row of a query. */
+export function all<R>(db: Database, query: Compilable<R>): R[] {
+  const { stmt, params } = compiled(db, query);
+  return stmt.all(...params) as R[];
+}
+
+/** The first row of a query, if any. */
+export function one<R>(db: Database, query: Compilable<R>): R | undefined {
+  const { stmt, params } = compiled(db, query);
+  return stmt.get(...params) as R | undefined;
+}
+
+/** A statement that answers no rows (insert, update, delete). */
+export function run(db: Database, query: Compilable<unknown>): RunResult {
+  const { stmt, params } = compiled(db, query);
+  return stmt.run(...params);
+}

@@ -1,0 +1,246 @@
+// Every table of the database as the query builder sees it. Keep in step with
+// migrations.ts: a column added there is added here.
+import type { Generated } from 'kysely';
+
+/** 0 or 1: SQLite has no boolean. */
+export type Flag = number;
+
+export interface Tables {
+  schema_migrations: { version: number; name: string; applied_at: string };
+  meta: { key: string; value: string };
+
+  departments: { id: Generated<number>; name_ar: string; name_en: string };
+  work_locations: { id: Generated<number>; name_ar: string; name_en: string; latitude: number; longitude: number; radius_m: number };
+  shifts: {
+    id: Generated<number>;
+    name_ar: string;
+    name_en: string;
+    /** 'HH:mm:ss', the organisation's local time */
+    start_time: string;
+    end_time: string;
+    grace_minutes: Generated<number>;
+  };
+  employees: {
+    id: Generated<number>;
+    code: string;
+    full_name_ar: string;
+    full_name_en: string;
+    job_title_ar: string | null;
+    job_title_en: string | null;
+    email: string | null;
+    phone: string | null;
+    hire_date: string | null;
+    department_id: number | null;
+    manager_id: number | null;
+    work_location_id: number | null;
+    shift_id: number | null;
+    status: Generated<string>;
+  };
+
+  roles: { code: string };
+  role_permissions: { role_code: string; permission: string };
+  users: {
+    id: Generated<number>;
+    user_name: string;
+    password_hash: string;
+    full_name_ar: string;
+    full_name_en: string;
+    email: string | null;
+    employee_id: number | null;
+    status: Generated<'active' | 'disabled'>;
+    /** sealed with the MFA key, never in clear */
+    totp_secret: string | null;
+    /** last accepted time step: codes are single use */
+    totp_last_step: number | null;
+    created_at: string;
+    last_login_at: string | null;
+  };
+  user_roles: { user_id: number; role_code: string };
+
+  sessions: {
+    id: string;
+    user_id: number;
+    device_name: string | null;
+    user_agent: string | null;
+    created_at: string;
+    last_used_at: string;
+    revoked_at: string | null;
+    revoked_reason: string | null;
+  };
+  refresh_tokens: {
+    id: Generated<number>;
+    /** SHA-256 of the token */
+    token_hash: string;
+    session_id: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    /** the token that replaced this one */
+    replaced_by: number | null;
+    /** the pair that replaced it, sealed, while a lost answer may still ask again */
+    successor_sealed: string | null;
+  };
+  devices: {
+    user_id: number;
+    device_id: string;
+    name: string | null;
+    platform: string | null;
+    first_seen_at: string;
+    last_seen_at: string;
+  };
+
+  attendance_days: {
+    id: Generated<number>;
+    employee_id: number;
+    date: string;
+    shift_id: number | null;
+    work_location_id: number | null;
+    first_in: string | null;
+    last_out: string | null;
+    late_minutes: Generated<number>;
+    worked_minutes: Generated<number>;
+    flagged: Generated<Flag>;
+  };
+  punches: {
+    id: Generated<number>;
+    day_id: number;
+    employee_id: number;
+    kind: 'CheckIn' | 'CheckOut';
+    method: 'Gps' | 'Qr';
+    at: string;
+    device_time: string | null;
+    received_at: string;
+    latitude: number | null;
+    longitude: number | null;
+    accuracy_m: number | null;
+    is_mock: Generated<Flag>;
+    is_offline: Generated<Flag>;
+    device_id: string | null;
+    work_location_id: number | null;
+    distance_m: number | null;
+    status: 'Accepted' | 'Flagged';
+    /** reason codes, comma-separated */
+    flag_reason: string | null;
+    /** "location.window" of a kiosk punch: each code counts once per employee */
+    kiosk_code: string | null;
+  };
+  idempotency_keys: {
+    user_id: number;
+    key: string;
+    fingerprint: string;
+    state: 'processing' | 'done';
+    status: number | null;
+    body: string | null;
+    created_at: string;
+  };
+
+  leave_types: { id: Generated<number>; code: string; name_ar: string; name_en: string; requires_attachment: Generated<Flag> };
+  leave_entitlements: { employee_id: number; leave_type_id: number; year: number; days: number };
+  leave_requests: {
+    id: Generated<number>;
+    employee_id: number;
+    leave_type_id: number;
+    start_date: string;
+    end_date: string;
+    days_count: number;
+    status: 'Pending' | 'Approved' | 'Rejected' | 'Cancelled';
+    /** 'manager' or 'hr' while Pending */
+    current_step: string | null;
+    reason: string | null;
+    substitute_id: number | null;
+    has_attachment: Generated<Flag>;
+    created_at: string;
+  };
+  requests: {
+    id: Generated<number>;
+    employee_id: number;
+    kind: string;
+    status: 'Pending' | 'Approved' | 'Rejected' | 'Cancelled';
+    current_step: string | null;
+    summary_ar: string | null;
+    summary_en: string | null;
+    details: string | null;
+    /** JSON */
+    data: Generated<string>;
+    letter_code: string | null;
+    has_attachment: Generated<Flag>;
+    created_at: string;
+  };
+  profile_changes: {
+    id: Generated<number>;
+    employee_id: number;
+    action: string;
+    target: string;
+    /** JSON: [{ label_ar, label_en, current, proposed }] */
+    fields: string;
+    status: string;
+    created_at: string;
+  };
+  decisions: {
+    id: Generated<number>;
+    subject: 'leave' | 'request' | 'profile_change';
+    subject_id: number;
+    step: string;
+    decision: 'Approved' | 'Rejected';
+    actor_user_id: number | null;
+    on_behalf_of: string | null;
+    comment: string | null;
+    decided_at: string;
+  };
+
+  notifications: {
+    id: Generated<number>;
+    user_id: number;
+    category: string;
+    title_ar: string;
+    title_en: string;
+    body_ar: string | null;
+    body_en: string | null;
+    is_read: Generated<Flag>;
+    created_at: string;
+  };
+  announcements: {
+    id: Generated<number>;
+    title_ar: string;
+    title_en: string;
+    body_ar: string | null;
+    body_en: string | null;
+    is_pinned: Generated<Flag>;
+    /** none: everyone */
+    department_id: number | null;
+    /** local dates, both inclusive */
+    publish_from: string;
+    publish_to: string | null;
+    created_at: string;
+  };
+
+  tracking_policies: {
+    id: Generated<number>;
+    name_ar: string;
+    name_en: string;
+    /** none: everyone with an employee record */
+    department_id: number | null;
+    interval_minutes: number;
+    distance_meters: Generated<number>;
+    accuracy: Generated<string>;
+    /** local 'HH:mm:ss'; end '24:00:00' is midnight */
+    start_time: string;
+    end_time: string;
+    /** digits of the days, 0 = Sunday */
+    weekdays: Generated<string>;
+    retention_days: Generated<number>;
+    active: Generated<Flag>;
+  };
+  tracking_consents: { employee_id: number; policy_id: number; given_at: string };
+  tracking_pings: {
+    id: Generated<number>;
+    employee_id: number;
+    recorded_at: string;
+    latitude: number;
+    longitude: number;
+    accuracy_m: number;
+    speed_mps: number | null;
+    is_mock: Generated<Flag>;
+    received_at: string;
+  };
+}
