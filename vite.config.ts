@@ -8,7 +8,7 @@ function appFiles(): Plugin {
     apply: 'build',
     generateBundle(_, bundle) {
       const files = Object.keys(bundle).filter((f) => !f.startsWith('.vite/') && !/\.(wasm|woff|map)$/.test(f));
-      files.push('assets/i18n/en.json', 'assets/i18n/ckb.json', 'assets/brand/logo_mark.png', 'manifest.webmanifest');
+      files.push('assets/i18n/en.json', 'assets/i18n/ckb.json', 'assets/brand/logo_mark.png', 'assets/brand/logo_mark.svg', 'favicon.svg', 'manifest.webmanifest');
       this.emitFile({ type: 'asset', fileName: 'app-files.json', source: JSON.stringify(files) });
     },
   };
@@ -23,6 +23,8 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/api': 'http://localhost:8080' },

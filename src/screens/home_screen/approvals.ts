@@ -33,9 +33,9 @@ function countPath(path: string): string {
 }
 
 /** The pending count of each inbox the user is shown, in order; all requests run at once. */
-export async function _inboxCounts(session: Session): Promise<Map<InboxKey, number>> {
+export async function _inboxCounts(session: Session, get = (path: string) => Api.instance.get(path)): Promise<Map<InboxKey, number>> {
   const inboxes = inboxesOf(session);
-  const answers = await settleAll(inboxes.map((i) => Api.instance.get(countPath(i.path))));
+  const answers = await settleAll(inboxes.map((i) => get(countPath(i.path))));
   const counts = new Map<InboxKey, number>();
   inboxes.forEach((inbox, i) => {
     const total = num(rec(answers[i]).total) ?? 0;
@@ -45,8 +45,8 @@ export async function _inboxCounts(session: Session): Promise<Map<InboxKey, numb
 }
 
 /** The sum of the inbox counts; fails when a count fails. */
-export async function pendingApprovalsCount(session: Session): Promise<number> {
+export async function pendingApprovalsCount(session: Session, get?: (path: string) => Promise<unknown>): Promise<number> {
   let sum = 0;
-  for (const n of (await _inboxCounts(session)).values()) sum += n;
+  for (const n of (await _inboxCounts(session, get)).values()) sum += n;
   return sum;
 }
