@@ -8,15 +8,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
-// Kurdish only: declared here, fetched only where a Kurdish screen names the face.
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/600.css';
-import '@fontsource/vazirmatn/700.css';
-import '@fontsource/vazirmatn/800.css';
 import { choosePlatform, platform } from './platform';
 import { AppLock, AppLockGate } from './core/app_lock';
 import { loadDeferred } from './core/deferred';
@@ -181,7 +172,16 @@ export function servicesFor(session: Session): Services {
 }
 
 export async function main(): Promise<void> {
+  // Not ahead of the first paint, but before any text: the declarations, and the first
+  // screen's files in the stored language, beside the translation table.
+  const fonts = import('./core/fonts');
+  fonts.catch(() => undefined);
   await choosePlatform();
+  void platform()
+    .prefs.getString('lang')
+    .catch(() => undefined)
+    .then(async (lang) => (await fonts).preloadFirstScreen(lang))
+    .catch(() => undefined);
   await I18n.instance.init();
   await AppLock.instance.init();
   const session = new Session();
