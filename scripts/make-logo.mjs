@@ -1,6 +1,8 @@
-// Draws the brand mark and renders it, with headless Chromium, to the web logo and the
+// Draws the brand mark: writes its small vector copies (the mark the page shows before its code
+// has loaded, and the favicon) and renders it, with headless Chromium, to the web logo and the
 // Android launcher icons and splash screens. Run after changing the drawing:
 //   node scripts/make-logo.mjs            (CHROMIUM=/path/to/chromium to override)
+//   node scripts/make-logo.mjs --vectors  (the vector copies only, no browser)
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,6 +70,14 @@ const splashSvg = (w, h) => {
   </svg>
 </svg>`;
 };
+
+/** The drawing as a file: one line, no indentation. */
+const compact = (svg) => svg.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim() + '\n';
+
+await writeFile(join(root, 'public/assets/brand/logo_mark.svg'), compact(logoSvg()));
+await writeFile(join(root, 'public/favicon.svg'), compact(iconSvg(64, 'square', 0.62)));
+console.log('public/assets/brand/logo_mark.svg, public/favicon.svg');
+if (process.argv.includes('--vectors')) process.exit(0);
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const splashes = {

@@ -8,17 +8,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
-// Kurdish only: declared here, fetched only where a Kurdish screen names the face.
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/600.css';
-import '@fontsource/vazirmatn/700.css';
-import '@fontsource/vazirmatn/800.css';
-import { choosePlatform } from './platform';
+import { choosePlatform, platform } from './platform';
 import { AppLock, AppLockGate } from './core/app_lock';
+import { loadDeferred } from './core/deferred';
 import { I18n, dir, tr } from './core/i18n';
 import { DialogLayer, NavigatorProvider, StackView } from './core/navigator';
 import { OfflinePunchQueue } from './core/offline_punch';
@@ -34,9 +26,81 @@ const Shell = lazy(() => import('./screens/shell'));
 const rtlCache = createCache({ key: 'mvrtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'mvltr', stylisPlugins: [prefixer] });
 
+/**
+ * The brand mark at `height`, 1.3 times as wide. Drawn from the small vector copy that the page
+ * itself shows while the code loads, so the splash that takes over looks the same at once.
+ */
 export function Logo({ height }: { height: number }) {
-  return <img src="assets/brand/logo_mark.png" alt="" height={height} width={Math.round(height * 1.3 * 10) / 10} style={{ objectFit: 'contain' }} />;
+  return <img src="assets/brand/logo_mark.svg" alt="" height={height} width={Math.round(height * 1.3 * 10) / 10} style={{ objectFit: 'contain' }} />;
 }
+
+/** Runs `work` once the browser has nothing else to do, and after `timeoutMs` at the latest. */
+export function whenIdle(work: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 200);
+}
+
+const homeScreen = lazyOnce(() => import('./screens/home_screen'));
+const shellScreen = lazyOnce(() => import('./screens/shell'));
+
+function lazyOnce<T>(load: () => Promise<T>): { (): Promise<T>; asked: boolean } {
+  let p: Promise<T> | undefined;
+  const get = () => {
+    get.asked = true;
+    p ??= load();
+    return p;
+  };
+  get.asked = false;
+  return get;
+}
+
+let idleWorkDone = false;
+
+/**
+ * Work that must not compete with the first screen's paint. At idle: the worker that keeps the
+ * app's files. On the sign-in screen, once the user starts on the form (still at idle): the
+ * screens of the sign-in's answer, so it does not wait for them, and the dialogs, menus and
+ * message bars; nothing of it is fetched for a page that is only looked at. Signed in: the
+ * dialogs, menus and message bars at idle.
+ */
+function afterFirstScreen(signedIn: boolean): void {
+  if (idleWorkDone) return;
+  idleWorkDone = true;
+  whenIdle(() => {
+    if (import.meta.env.PROD) platform().keepForOffline();
+  });
+  const fetchKit = () => void loadDeferred().catch(() => undefined);
+  if (signedIn) {
+    whenIdle(fetchKit);
+    return;
+  }
+  afterFirstInput(() =>
+    whenIdle(() => {
+      void shellScreen().catch(() => undefined);
+      void homeScreen().catch(() => undefined);
+      fetchKit();
+    }),
+  );
+}
+
+/** The first sign of the user on the page: a touch, a key, a field taking focus or input. */
+function afterFirstInput(work: () => void): void {
+  const events = ['pointerdown', 'keydown', 'focusin', 'input'] as const;
+  const once = () => {
+    for (const e of events) window.removeEventListener(e, once, true);
+    work();
+  };
+  for (const e of events) window.addEventListener(e, once, true);
+}
+
+/** Calls `onShown` once its surroundings are on screen (effects run after the commit). */
+function Shown({ onShown }: { onShown: () => void }) {
+  useEffect(() => onShown(), [onShown]);
+  return null;
+}
+
+const loginShown = () => afterFirstScreen(false);
+const shellShown = () => afterFirstScreen(true);
 
 function Splash() {
   return (
@@ -56,11 +120,17 @@ function Home() {
   return (
     <Suspense fallback={<Splash />}>
       {session.user === undefined ? (
-        <LoginScreen />
+        <>
+          <LoginScreen />
+          <Shown onShown={loginShown} />
+        </>
       ) : (
-        <AppLockGate>
-          <StackView base={<Shell />} />
-        </AppLockGate>
+        <>
+          <AppLockGate>
+            <StackView base={<Shell />} />
+          </AppLockGate>
+          <Shown onShown={shellShown} />
+        </>
       )}
     </Suspense>
   );
@@ -102,8 +172,16 @@ export function servicesFor(session: Session): Services {
 }
 
 export async function main(): Promise<void> {
-  const device = await choosePlatform();
-  if (import.meta.env.PROD) device.keepForOffline();
+  // Not ahead of the first paint, but before any text: the declarations, and the first
+  // screen's files in the stored language, beside the translation table.
+  const fonts = import('./core/fonts');
+  fonts.catch(() => undefined);
+  await choosePlatform();
+  void platform()
+    .prefs.getString('lang')
+    .catch(() => undefined)
+    .then(async (lang) => (await fonts).preloadFirstScreen(lang))
+    .catch(() => undefined);
   await I18n.instance.init();
   await AppLock.instance.init();
   const session = new Session();
@@ -115,14 +193,20 @@ export async function main(): Promise<void> {
       <BexoApp />
     </ServiceProvider>,
   );
-  // Fetch the signed-in screens while the session is restored or the user types, instead of
-  // one after the other once the sign-in has answered.
-  void import('./screens/shell');
-  const home = import('./screens/home_screen');
   let signedIn = false;
+  let warm = false;
   session.subscribe(() => {
+    const kept = session.expected;
+    if (session.loading && kept !== undefined && !warm) {
+      // A stored sign-in: the home screen's requests go out beside the server's answer.
+      warm = true;
+      void shellScreen().catch(() => undefined);
+      void homeScreen().then((m) => m.startWarmLoad(session, kept), () => undefined);
+    }
     const now = !session.loading && session.user !== undefined;
-    if (now && !signedIn) void home.then((m) => m.startEarlyLoad(session), () => undefined);
+    if (now && !signedIn) void homeScreen().then((m) => m.startEarlyLoad(session), () => undefined);
+    // Refused, ended or signed out: nothing loaded for the home screen is kept.
+    if (!session.loading && !now && homeScreen.asked) void homeScreen().then((m) => m.dropEarlyLoad(), () => undefined);
     signedIn = now;
   });
   await session.restore();

@@ -2,19 +2,18 @@ import { Fragment, useEffect, useImperativeHandle, useRef, useState, useSyncExte
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Select from '@mui/material/Select';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { platform } from '../platform';
 import { Api, ApiException } from './api';
+import { MenuItem, Select } from './deferred';
 import { tr, trf } from './i18n';
 import { isRec, num, recs, type Rec } from './json';
 import { Observable } from './observable';
 import { colors } from './theme';
+import { Tooltip } from './tooltip';
 import { EmptyView, ErrorView, useMounted } from './widgets';
 
 // --- Paging protocol -------------------------------------------------------

@@ -34,12 +34,29 @@ function unchecked(e: unknown): boolean {
 export class Session extends Observable {
   user: Rec | undefined;
   loading = true;
+  /**
+   * While `restore` waits for the server: the record this device kept of the user it expects,
+   * so that the first screen's requests can go out beside the server's answer. It opens
+   * nothing: the answer decides who is signed in.
+   */
+  expected: Rec | undefined;
   /** Signed in from the stored record: the server has not confirmed the session yet. */
   private unverified = false;
   private verifying: Promise<void> | undefined;
   private watching = false;
   /** Writes of the stored record, in order: a sign-out's removal is never overtaken. */
   private recordWork: Promise<unknown> = Promise.resolve();
+
+  /**
+   * A session that only answers the questions about `record` (name, employee, permissions):
+   * it signs nobody in and tells nobody anything.
+   */
+  static viewOf(record: Rec): Session {
+    const view = new Session();
+    view.user = record;
+    view.loading = false;
+    return view;
+  }
 
   get userName(): string {
     return str(this.user?.userName) ?? '';
@@ -82,19 +99,28 @@ export class Session extends Observable {
     api.onSessionExpired = () => this.ended();
     this.watchNetwork();
     if (api.refreshToken !== undefined) {
+      // The server is asked at once; the kept record is read meanwhile.
+      const asked = this.fetchRecord();
+      asked.catch(() => undefined);
+      const kept = await this.storedRecord();
+      if (kept !== undefined) {
+        this.expected = kept;
+        this.notify();
+      }
       try {
-        this.take(await this.fetchRecord());
+        this.take(await asked);
       } catch (e) {
         // A refusal has already ended the session and dropped the tokens; other failures keep them.
         this.user = undefined;
         if (unchecked(e)) {
-          const kept = await this.storedRecord();
           if (kept !== undefined && api.refreshToken !== undefined) {
             this.user = kept;
             this.unverified = true;
             this.tellQueue();
           }
         }
+      } finally {
+        this.expected = undefined;
       }
     } else {
       // Left behind by a sign-out whose store failed: without tokens it opens nothing.

@@ -1,3 +1,4 @@
+import { isNative } from './detect';
 import type { Platform } from './types';
 import { webPlatform } from './web';
 
@@ -15,7 +16,6 @@ export function platform(): Platform {
 /** Chooses the implementation: native inside the Android shell, web otherwise. */
 export async function choosePlatform(): Promise<Platform> {
   if (current) return current;
-  const { isNative } = await import('./detect');
   if (isNative()) {
     const { nativePlatform } = await import('./native');
     current = nativePlatform();

@@ -1,18 +1,14 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -21,11 +17,41 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException, defaultServerUrl } from '../core/api';
+import { Dialog, DialogActions, DialogContent, DialogTitle, Menu, MenuItem } from '../core/deferred';
 import { I18n, LANGS, tr, trf } from '../core/i18n';
-import { LanguageFlag } from '../core/language_picker';
+import { LanguageFlag } from '../core/language_flag';
 import { useServices } from '../core/services';
 import { colors } from '../core/theme';
+import { Tooltip } from '../core/tooltip';
 import { messageText, showDialog, showMessage, useMounted } from '../core/widgets';
+
+interface FieldProps {
+  label?: string;
+  value: string;
+  onChange: OutlinedInputProps['onChange'];
+  type?: string;
+  name?: string;
+  autoComplete?: string;
+  autoFocus?: boolean;
+  placeholder?: string;
+  fullWidth?: boolean;
+  sx?: SxProps<Theme>;
+  slotProps?: { htmlInput?: OutlinedInputProps['inputProps']; input?: Pick<OutlinedInputProps, 'startAdornment' | 'endAdornment'> };
+}
+
+/**
+ * The outlined text field as the toolkit's TextField draws it, without the drop-down code that
+ * one always brings along: the sign-in form waits for none of it.
+ */
+function TextField({ label, slotProps, fullWidth, sx, ...input }: FieldProps) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth={fullWidth} sx={sx}>
+      {label !== undefined && <InputLabel htmlFor={id}>{label}</InputLabel>}
+      <OutlinedInput id={id} label={label} inputProps={slotProps?.htmlInput} {...slotProps?.input} {...input} />
+    </FormControl>
+  );
+}
 
 function ServerDialog({ close }: { close: (r?: string) => void }) {
   const [value, setValue] = useState(Api.instance.baseUrl);

@@ -2,7 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { loadDeferred } from '../core/deferred';
 
 // Screens talk to a real local server; under load an answer can take longer than the default second.
 configure({ asyncUtilTimeout: 5_000 });
@@ -20,5 +21,9 @@ beforeEach(
       req.onerror = () => reject(req.error ?? new Error('could not empty the encrypted store'));
     }),
 );
+
+// The app fetches its on-demand toolkit parts while the first screen waits for the user;
+// screens under test find them there too.
+beforeAll(() => loadDeferred());
 
 afterEach(() => cleanup());

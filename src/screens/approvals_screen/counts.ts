@@ -49,17 +49,17 @@ export function _wholeCount(total: unknown): number {
 }
 
 /** The pending count of each inbox the user is shown, in order; all requests run at once. */
-export async function _inboxCounts(session: Session): Promise<InboxCounts> {
+export async function _inboxCounts(session: Session, get = (path: string) => Api.instance.get(path)): Promise<InboxCounts> {
   const inboxes = inboxesOf(session);
-  const answers = await settleAll(inboxes.map((i) => Api.instance.get(countPath(i.path))));
+  const answers = await settleAll(inboxes.map((i) => get(countPath(i.path))));
   const counts = new Map<InboxKey, number>();
   inboxes.forEach((inbox, i) => counts.set(inbox.key, _wholeCount(rec(answers[i]).total)));
   return counts;
 }
 
 /** The sum of the inbox counts; fails when a count fails. */
-export async function pendingApprovalsCount(session: Session): Promise<number> {
+export async function pendingApprovalsCount(session: Session, get?: (path: string) => Promise<unknown>): Promise<number> {
   let sum = 0;
-  for (const n of (await _inboxCounts(session)).values()) sum += n;
+  for (const n of (await _inboxCounts(session, get)).values()) sum += n;
   return sum;
 }

@@ -50,22 +50,57 @@ function pinnedFirst(items: Rec[]): Rec[] {
   return [...items.filter((a) => a.isPinned === true), ...items.filter((a) => a.isPinned !== true)];
 }
 
-export async function _loadOnline(session: Session): Promise<_HomeData> {
+/** How a load asks the server for one answer. */
+export type Get = (path: string) => Promise<unknown>;
+
+const fresh: Get = (path) => Api.instance.get(path);
+
+/**
+ * GETs by path, each sent once while it is on its way or answered (a failed one is sent again
+ * when asked again). The first load of a start shares one: the load made from the record the
+ * server confirms reuses what the load made from the stored record has sent, and sends only
+ * what changed permissions add.
+ */
+export class SharedGets {
+  private readonly sent = new Map<string, Promise<unknown>>();
+
+  readonly get: Get = (path) => {
+    const known = this.sent.get(path);
+    if (known) return known;
+    const asked = fresh(path);
+    this.sent.set(path, asked);
+    asked.catch(() => {
+      // Nobody may take it any more; whoever asks again gets a new try.
+      if (this.sent.get(path) === asked) this.sent.delete(path);
+    });
+    return asked;
+  };
+}
+
+/** The requests of one load for the user `session` describes, all sent before any answer is awaited. */
+function ask(session: Session, get: Get) {
+  const employee = session.employeeId !== undefined;
+  return settleAll([
+    employee ? get('api/v1/attendance/me/today').then(rec) : Promise.resolve(null),
+    employee && session.can('leaves.self') ? get('api/v1/me/leave-balances').then(recs) : Promise.resolve([]),
+    session.can('dashboard.view') ? get('api/v1/dashboard').then(rec) : Promise.resolve(null),
+    get('api/v1/me/notifications/unread-count'),
+    get('api/v1/announcements/active').then(recs, () => []),
+    get('api/v1/settings/display').then(applyDisplaySettings, () => undefined),
+    pendingApprovalsCount(session, get),
+  ] as const);
+}
+
+/** Sends a load's requests without taking their answers: `get` keeps them for the load that will. */
+export function _send(session: Session, get: Get): void {
+  ask(session, get).catch(() => undefined);
+}
+
+export async function _loadOnline(session: Session, get: Get = fresh): Promise<_HomeData> {
   OfflinePunchQueue.instance.sync().catch(() => {
     // The queue reports its own outcome; a load never waits for it.
   });
-  const api = Api.instance;
-  const employee = session.employeeId !== undefined;
-  // All requests start before any answer is awaited.
-  const [today, balances, dashboard, unread, announcements, , pendingApprovals] = await settleAll([
-    employee ? api.get('api/v1/attendance/me/today').then(rec) : Promise.resolve(null),
-    employee && session.can('leaves.self') ? api.get('api/v1/me/leave-balances').then(recs) : Promise.resolve([]),
-    session.can('dashboard.view') ? api.get('api/v1/dashboard').then(rec) : Promise.resolve(null),
-    api.get('api/v1/me/notifications/unread-count'),
-    api.get('api/v1/announcements/active').then(recs, () => []),
-    api.get('api/v1/settings/display').then(applyDisplaySettings, () => undefined),
-    pendingApprovalsCount(session),
-  ] as const);
+  const [today, balances, dashboard, unread, announcements, , pendingApprovals] = await ask(session, get);
   return {
     offline: false,
     today,
@@ -118,13 +153,13 @@ export function afterQueued(today: Rec, last: boolean | undefined = lastQueued()
   return last === undefined ? today : { ...today, checkedIn: last };
 }
 
-export async function _load(session: Session): Promise<_HomeData> {
+export async function _load(session: Session, get: Get = fresh): Promise<_HomeData> {
   const employee = session.employeeId !== undefined;
   // The load sends the queue while it asks for today's record, which may come back from
   // before or after those punches: the last of them decides even once it is sent.
   const held = lastQueued();
   try {
-    const data = await _loadOnline(session);
+    const data = await _loadOnline(session, get);
     if (data.today === null) return data;
     await _cacheToday(data.today, userOf(session));
     return { ...data, today: afterQueued(data.today, lastQueued() ?? held) };

@@ -30,11 +30,11 @@ import { num, str, text, type Rec } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import { Loader, type LoaderHandle } from '../../core/paged_list';
 import { useServices, useWatch } from '../../core/services';
-import type { Session } from '../../core/session';
+import { Session } from '../../core/session';
 import { colors } from '../../core/theme';
 import { SectionTitle, StatTile } from '../../core/widgets';
 import { ActionBanner, OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
-import { _cacheToday, _load, afterQueued, userOf, type _HomeData } from './data';
+import { _cacheToday, _load, _send, afterQueued, SharedGets, userOf, type _HomeData } from './data';
 import { TodayCard } from './today_card';
 
 export { display } from './display';
@@ -313,23 +313,49 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
   );
 }
 
-/** The first tab: greeting, today's attendance with punching, and what needs attention. */
-let early: { session: Session; load: Promise<_HomeData> } | undefined;
+/** The first load of this start and the requests it shares, for one user. */
+let early: { session: Session; who: string | undefined; gets: SharedGets; load?: Promise<_HomeData> } | undefined;
+
+/** Names a user: a load made for one is never given to another. */
+function whoOf(session: Session): string | undefined {
+  const user = userOf(session);
+  return user && `${user.userName}\n${user.employeeId ?? ''}`;
+}
 
 /**
- * Starts the first load as soon as someone signs in, before the shell has been drawn,
- * so the requests do not wait for the first render.
+ * At a start with a stored sign-in: sends the first load's requests for the user this device
+ * last had, while the server is asked who is signed in. Nothing of them is shown unless
+ * `startEarlyLoad` takes them for the same user once the server has confirmed the session.
+ */
+export function startWarmLoad(session: Session, kept: Rec): void {
+  const view = Session.viewOf(kept);
+  const gets = new SharedGets();
+  _send(view, gets.get);
+  early = { session, who: whoOf(view), gets };
+}
+
+/**
+ * Starts the first load as soon as someone is signed in, before the shell has been drawn, so
+ * the requests do not wait for the first render. After a warm start it takes over what was sent
+ * for the same user, and sends only what the confirmed permissions add.
  */
 export function startEarlyLoad(session: Session): void {
-  const load = _load(session);
+  const who = whoOf(session);
+  const gets = early !== undefined && early.session === session && early.who === who ? early.gets : new SharedGets();
+  const load = _load(session, gets.get);
   load.catch(() => undefined); // the screen reports it when it takes the load
-  early = { session, load };
+  early = { session, who, gets, load };
+}
+
+/** Nobody is signed in any more: what was loaded for the first screen is dropped. */
+export function dropEarlyLoad(): void {
+  early = undefined;
 }
 
 function takeEarlyLoad(session: Session): Promise<_HomeData> | undefined {
   const e = early;
   early = undefined;
-  return e && e.session === session ? e.load : undefined;
+  return e?.load !== undefined && e.session === session && e.who === whoOf(session) ? e.load : undefined;
 }
 
 export default function HomeScreen() {
