@@ -175,7 +175,7 @@ function Balances({ items }: { items: readonly Rec[] }) {
     >
       {items.map((b, i) => (
         <Box role="listitem" key={i} sx={{ flex: '0 0 130px', width: 130, '& > div': TILE }}>
-          <StatTile value={number(b.remaining)} label={isolated(tr('{0} — من {1}'), [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
+          <StatTile value={number(b.remaining)} label={trf('{0} — من {1}', [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
         </Box>
       ))}
     </Box>
