@@ -7,6 +7,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     env: { TZ: 'Asia/Riyadh' },
+    // Real servers and real storage: on a busy machine a case can take seconds without being wrong.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

@@ -17,14 +17,27 @@ self.addEventListener('install', (event) => {
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
+// Decided on the decoded path: the server routes "/%61pi/…" as "/api/…", so must we.
+function neverCached(pathname, scopePath) {
+  let path = pathname;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape is no path of ours to keep.
+    return true;
+  }
+  if (!path.startsWith(scopePath)) return true;
+  const rest = path.slice(scopePath.length);
+  return rest.startsWith('api/') || rest.startsWith('kiosk') || rest.startsWith('downloads/');
+}
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   const scope = new URL(self.registration.scope);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
-  const rest = url.pathname.slice(scope.pathname.length);
-  if (rest.startsWith('api/') || rest.startsWith('kiosk') || rest.startsWith('downloads/')) return;
+  if (neverCached(url.pathname, scope.pathname)) return;
   event.respondWith(
     (async () => {
       const cache = await caches.open(CACHE);

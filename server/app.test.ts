@@ -96,11 +96,26 @@ describe('data folder', () => {
     }
   });
 
+  it.each([
+    ['short', 'TOKEN_SECRET', 'short', /at least 32/],
+    ['one character repeated', 'TOKEN_SECRET', 'x'.repeat(40), /one character repeated/],
+    ['too few different characters', 'MFA_KEY', 'abcabcabcabcabcabcabcabcabcabcabcabc', /only 3 different/],
+    ['mostly one character', 'KIOSK_SECRET', 'aaaaaaaaaaaaaaaaaaaaabcdefghij', /more than a third/],
+  ])('refuses a secret that is %s, naming the setting', async (_, name, value, why) => {
+    const dataDir = tempDir();
+    try {
+      await expect(startServer({ dataDir, env: { [name]: value } })).rejects.toThrow(new RegExp(`${name} is too weak|${name} must`));
+      await expect(startServer({ dataDir, env: { [name]: value } })).rejects.toThrow(why);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('takes TOKEN_SECRET from the settings and refuses a short one', async () => {
     const dataDir = tempDir();
     try {
       await expect(startServer({ dataDir, env: { TOKEN_SECRET: 'short' } })).rejects.toThrow(/TOKEN_SECRET/);
-      const s = await testServer({ dataDir, env: { TOKEN_SECRET: 'x'.repeat(40) } });
+      const s = await testServer({ dataDir, env: { TOKEN_SECRET: 'kR7#vQ2pLx9!mZ4wB8sT1nE6yH3cJ5fG0aD' } });
       await s.close();
       expect(fs.existsSync(path.join(dataDir, 'token-secret'))).toBe(false);
     } finally {

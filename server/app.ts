@@ -3,21 +3,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import type { Context } from './context.js';
 import { openDb } from './db.js';
 import { HttpError, errorBody, installErrorBodies } from './errors.js';
-import { API_PREFIX, isApi, registerHeaders } from './headers.js';
+import { API_PREFIX, isApi, registerHeaders, routedPath } from './headers.js';
 import { purgeKeys } from './idempotency.js';
 import { langOf } from './i18n.js';
+import { tooDeep, tooDeepError } from './json_depth.js';
 import { kioskCodes } from './kiosk_codes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { DIST_DIR } from './paths.js';
-import { makeLimiter } from './rate_limit.js';
 import { sharedSchemas } from './schemas.js';
+import { installSecurityLog } from './security_log.js';
 import { seed } from './seed.js';
+import { makeThrottle } from './throttle.js';
 import { readSettings } from './settings.js';
+import { registerStatic } from './static.js';
 import type { Database } from './sql.js';
 import { makeTokens } from './tokens.js';
 import { checkAnswers, installValidation } from './validate.js';
@@ -26,10 +28,14 @@ import meRoutes from './routes/me.js';
 import attendanceRoutes from './routes/attendance.js';
 import announcementRoutes from './routes/announcements.js';
 import dashboardRoutes from './routes/dashboard.js';
+import decisionRoutes from './routes/decisions.js';
+import directoryRoutes from './routes/directory.js';
 import inboxRoutes from './routes/inbox.js';
 import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
+import leaveRequestRoutes from './routes/leave_requests.js';
 import notificationRoutes from './routes/notifications.js';
+import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
 
@@ -44,9 +50,13 @@ const ROUTES = [
   attendanceRoutes,
   announcementRoutes,
   dashboardRoutes,
+  decisionRoutes,
+  directoryRoutes,
   inboxRoutes,
   leaveRoutes,
+  leaveRequestRoutes,
   notificationRoutes,
+  requestRoutes,
   settingsRoutes,
   trackingRoutes,
 ];
@@ -100,15 +110,22 @@ export async function startServer({
     settings,
     now,
     tokens: makeTokens({ db, settings, now }),
-    loginLimiter: makeLimiter({ limit: settings.loginRateLimit, windowMs: 60_000, now }),
+    signIn: {
+      password: makeThrottle({ limit: settings.loginRateLimit, now }),
+      code: makeThrottle({ limit: settings.loginRateLimit, now }),
+    },
     kioskCodes: kioskCodes(settings),
   };
 
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024 });
+  const hops = settings.trustProxy;
+  const trustProxy = typeof hops === 'number' ? (_: string, i: number) => i < hops : hops;
+  const options: FastifyServerOptions = { logger, bodyLimit: 2 * 1024 * 1024, trustProxy };
+  const app = Fastify(options);
   app.decorate('ctx', ctx);
   for (const schema of sharedSchemas()) app.addSchema(schema);
   installValidation(app);
   installErrorBodies(app);
+  installSecurityLog(app);
   acceptEmptyJson(app);
   if (check) checkAnswers(app);
   await registerHeaders(app);
@@ -126,10 +143,10 @@ export async function startServer({
   await app.register(kioskRoutes);
 
   const hasDist = fs.existsSync(path.join(settings.distDir, 'index.html'));
-  if (hasDist) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' });
+  if (hasDist) await registerStatic(app, settings.distDir);
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    if (isApi(routedPath(req)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send(errorBody(langOf(req), new HttpError(404, 'not_found.path', { code: 'not_found' })));
     }
     // A missing file stays missing; any other path is a screen of the app.
@@ -192,6 +209,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (tooDeep(String(body))) return done(tooDeepError(), undefined);
     return parse(req, String(body), done);
   });
 }

@@ -54,9 +54,10 @@ function kindsMatching(search: string): string[] {
     .map((k) => k.slice(5));
 }
 
-const EMPLOYEE_COLUMNS = ['e.full_name_ar', 'e.full_name_en', 'e.code', 'd.name_ar', 'd.name_en'];
+const EMPLOYEE_COLUMNS = ['e.full_name_ar', 'e.full_name_en', 'e.full_name_ckb', 'e.code', 'd.name_ar', 'd.name_en', 'd.name_ckb'];
 
 export interface DecisionRecord {
+  step: string;
   stepName: string | null;
   decision: 'Approved' | 'Rejected';
   actorName: string | null;
@@ -72,12 +73,13 @@ export function decisionsOf(db: Database, subject: 'leave' | 'request' | 'profil
     q
       .selectFrom('decisions as d')
       .leftJoin('users as u', 'u.id', 'd.actor_user_id')
-      .select(['d.step', 'd.decision', 'd.on_behalf_of', 'd.comment', 'd.decided_at', 'u.full_name_ar', 'u.full_name_en'])
+      .select(['d.step', 'd.decision', 'd.on_behalf_of', 'd.comment', 'd.decided_at', 'u.full_name_ar', 'u.full_name_en', 'u.full_name_ckb'])
       .where('d.subject', '=', subject)
       .where('d.subject_id', '=', id)
       .orderBy('d.decided_at')
       .orderBy('d.id'),
   ).map((d) => ({
+    step: d.step,
     stepName: stepName(d.step, lang),
     decision: d.decision,
     actorName: d.full_name_ar ? nameIn(d, 'full_name', lang) : null,
@@ -102,18 +104,22 @@ export function pendingLeaves(req: FastifyRequest, page: PageQuery) {
     .select([
       'e.full_name_ar',
       'e.full_name_en',
+      'e.full_name_ckb',
       'e.code as employee_code',
       'e.manager_id',
       'lt.name_ar as type_ar',
       'lt.name_en as type_en',
+      'lt.name_ckb as type_ckb',
       'lt.requires_attachment',
       's.full_name_ar as sub_ar',
       's.full_name_en as sub_en',
+      's.full_name_ckb as sub_ckb',
       'd.name_ar as dept_ar',
       'd.name_en as dept_en',
+      'd.name_ckb as dept_ckb',
     ])
     .where(waitingFor(auth, { approve: 'leaves.approve', manage: 'leaves.manage' }))
-    .$if(page.search !== '', (qb) => qb.where(matches([...EMPLOYEE_COLUMNS, 'lt.name_ar', 'lt.name_en'], page.search)))
+    .$if(page.search !== '', (qb) => qb.where(matches([...EMPLOYEE_COLUMNS, 'lt.name_ar', 'lt.name_en', 'lt.name_ckb'], page.search)))
     .orderBy('r.created_at')
     .orderBy('r.id');
   return pageSql(db, query, page, (r) => ({
@@ -141,6 +147,7 @@ export function pendingLeaves(req: FastifyRequest, page: PageQuery) {
 export type RequestRow = Selectable<Tables['requests']> & {
   full_name_ar: string;
   full_name_en: string;
+  full_name_ckb?: string | null;
   employee_code: string;
   manager_id: number | null;
 };
@@ -154,7 +161,7 @@ export function requestRecord(db: Database, r: RequestRow, lang: Lang, auth?: Au
     employeeName: nameIn(r, 'full_name', lang),
     employeeCode: r.employee_code,
     status: r.status,
-    summary: nameIn(r, 'summary', lang) || null,
+    summary: (lang === 'ckb' && r.summary_ckb) || nameIn(r, 'summary', lang) || null,
     details: r.details,
     currentStepName: stepName(r.current_step, lang),
     actingAs: auth ? actingAs(auth, r.current_step, r.manager_id, lang) : null,
@@ -176,10 +183,10 @@ export function pendingRequests(req: FastifyRequest, page: PageQuery) {
     .innerJoin('employees as e', 'e.id', 'r.employee_id')
     .leftJoin('departments as d', 'd.id', 'e.department_id')
     .selectAll('r')
-    .select(['e.full_name_ar', 'e.full_name_en', 'e.code as employee_code', 'e.manager_id'])
+    .select(['e.full_name_ar', 'e.full_name_en', 'e.full_name_ckb', 'e.code as employee_code', 'e.manager_id'])
     .where(waitingFor(auth, { approve: 'requests.approve', manage: 'requests.manage' }))
     .$if(page.search !== '', (qb) =>
-      qb.where((eb) => eb.or([matches([...EMPLOYEE_COLUMNS, 'r.summary_ar', 'r.summary_en'], page.search), ...(kinds.length ? [eb('r.kind', 'in', kinds)] : [])])),
+      qb.where((eb) => eb.or([matches([...EMPLOYEE_COLUMNS, 'r.summary_ar', 'r.summary_en', 'r.summary_ckb'], page.search), ...(kinds.length ? [eb('r.kind', 'in', kinds)] : [])])),
     )
     .orderBy('r.created_at')
     .orderBy('r.id');
@@ -189,6 +196,7 @@ export function pendingRequests(req: FastifyRequest, page: PageQuery) {
 interface ChangeField {
   label_ar: string;
   label_en: string;
+  label_ckb?: string;
   current?: string | null;
   proposed?: string | null;
 }
@@ -214,7 +222,7 @@ export function profileChanges(req: FastifyRequest, page: PageQuery, status: str
     .innerJoin('employees as e', 'e.id', 'c.employee_id')
     .leftJoin('departments as d', 'd.id', 'e.department_id')
     .selectAll('c')
-    .select(['e.full_name_ar', 'e.full_name_en', 'e.code as employee_code'])
+    .select(['e.full_name_ar', 'e.full_name_en', 'e.full_name_ckb', 'e.code as employee_code'])
     .where('c.employee_id', 'is not', auth.employeeId)
     .$if(status !== undefined, (qb) => qb.where('c.status', '=', status ?? ''))
     .$if(page.search !== '', (qb) => qb.where(matches(EMPLOYEE_COLUMNS, page.search)))

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import { addDays, minutesOf, zoneOf, type Zone } from './clock.js';
 import { distanceMeters } from './geo.js';
 import { t, type Lang } from './i18n.js';
-import { all, one, q, run, type Database } from './sql.js';
+import { prepared, q, type Database } from './sql.js';
 import type { Tables } from './tables.js';
 
 // The organisation's weekend: Friday and Saturday (0 = Sunday).
@@ -113,12 +113,13 @@ export function reviewReasons(
   });
 }
 
+const LAST_PUNCH = prepared(({ employeeId }: { employeeId: number }) =>
+  q.selectFrom('punches').select(['id', 'day_id', 'at', 'kind']).where('employee_id', '=', employeeId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1),
+);
+
 /** The employee's last punch, by the moment it counts at. */
 export function lastPunch(db: Database, employeeId: number) {
-  return one(
-    db,
-    q.selectFrom('punches').select(['id', 'day_id', 'at', 'kind']).where('employee_id', '=', employeeId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1),
-  );
+  return LAST_PUNCH.one(db, { employeeId });
 }
 
 /** The employee's last check-in that still waits for its check-out. */
@@ -133,10 +134,23 @@ export function openCheckIn(db: Database, employeeId: number, nowMs: number) {
  * Recompute a day record from its punches: first check-in, last check-out,
  * worked minutes of the closed pairs, lateness of the first check-in.
  */
+const DAY_OF = prepared(({ dayId }: { dayId: number }) => q.selectFrom('attendance_days').select(['shift_id', 'date']).where('id', '=', dayId));
+const PUNCHES_OF_DAY = prepared(({ dayId }: { dayId: number }) =>
+  q.selectFrom('punches').select(['kind', 'at', 'status']).where('day_id', '=', dayId).orderBy('at').orderBy('id'),
+);
+export const SHIFT = prepared(({ id }: { id: number }) => q.selectFrom('shifts').selectAll().where('id', '=', id));
+const DAY_TOTALS = prepared(
+  (a: { dayId: number; firstIn: string | null; lastOut: string | null; worked: number; late: number; flagged: number }) =>
+    q
+      .updateTable('attendance_days')
+      .set({ first_in: a.firstIn, last_out: a.lastOut, worked_minutes: a.worked, late_minutes: a.late, flagged: a.flagged })
+      .where('id', '=', a.dayId),
+);
+
 export function recomputeDay(db: Database, dayId: number, timeZone: string): void {
-  const day = one(db, q.selectFrom('attendance_days').select(['shift_id', 'date']).where('id', '=', dayId));
+  const day = DAY_OF.one(db, { dayId });
   if (!day) throw new Error(`no attendance day ${dayId}`);
-  const punches = all(db, q.selectFrom('punches').select(['kind', 'at', 'status']).where('day_id', '=', dayId).orderBy('at').orderBy('id'));
+  const punches = PUNCHES_OF_DAY.all(db, { dayId });
   let firstIn: string | null = null;
   let lastOut: string | null = null;
   let worked = 0;
@@ -152,36 +166,34 @@ export function recomputeDay(db: Database, dayId: number, timeZone: string): voi
       openedAt = null;
     }
   }
-  const shift = day.shift_id === null ? undefined : one(db, q.selectFrom('shifts').selectAll().where('id', '=', day.shift_id));
+  const shift = day.shift_id === null ? undefined : SHIFT.one(db, { id: day.shift_id });
   // Counted from the day's own midnight, so that a night shift's check-in after midnight is late against the evening start.
   const sinceMidnight = firstIn === null ? 0 : Math.floor((Date.parse(firstIn) - zoneOf(timeZone).utcOf(day.date, '00:00:00')) / 60_000);
   const late = firstIn === null ? 0 : lateMinutes(shift, sinceMidnight);
   const flagged = punches.some((p) => p.status === 'Flagged') ? 1 : 0;
-  run(
-    db,
-    q
-      .updateTable('attendance_days')
-      .set({ first_in: firstIn, last_out: lastOut, worked_minutes: Math.floor(worked / 60_000), late_minutes: late, flagged })
-      .where('id', '=', dayId),
-  );
+  DAY_TOTALS.run(db, { dayId, firstIn, lastOut, worked: Math.floor(worked / 60_000), late, flagged });
 }
 
 /**
  * The record of an employee's local day, made when missing with the
  * employee's current shift and work location.
  */
+const NEW_DAY = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
+  q
+    .insertInto('attendance_days')
+    .columns(['employee_id', 'date', 'shift_id', 'work_location_id'])
+    .expression((eb) =>
+      eb.selectFrom('employees').select((e) => ['id', e.val(date).as('date'), 'shift_id', 'work_location_id']).where('id', '=', employeeId),
+    )
+    .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing()),
+);
+const DAY_ID = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
+  q.selectFrom('attendance_days').select('id').where('employee_id', '=', employeeId).where('date', '=', date),
+);
+
 export function dayRecord(db: Database, employeeId: number, date: string): number {
-  run(
-    db,
-    q
-      .insertInto('attendance_days')
-      .columns(['employee_id', 'date', 'shift_id', 'work_location_id'])
-      .expression((eb) =>
-        eb.selectFrom('employees').select((e) => ['id', e.val(date).as('date'), 'shift_id', 'work_location_id']).where('id', '=', employeeId),
-      )
-      .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing()),
-  );
-  const day = one(db, q.selectFrom('attendance_days').select('id').where('employee_id', '=', employeeId).where('date', '=', date));
+  NEW_DAY.run(db, { employeeId, date });
+  const day = DAY_ID.one(db, { employeeId, date });
   if (!day) throw new Error(`no employee ${employeeId}`);
   return day.id;
 }

@@ -16,7 +16,19 @@ export interface Zone {
   utcOf(date: string, time: string): number;
 }
 
+// Building a date formatter costs far more than using one, and every request asks for the zone.
+const zones = new Map<string, Zone>();
+
 export function zoneOf(timeZone: string): Zone {
+  let zone = zones.get(timeZone);
+  if (!zone) {
+    zone = makeZone(timeZone);
+    zones.set(timeZone, zone);
+  }
+  return zone;
+}
+
+function makeZone(timeZone: string): Zone {
   const fmt = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
@@ -43,26 +55,48 @@ export function zoneOf(timeZone: string): Zone {
     return asUtc - Math.floor(ms / 1000) * 1000;
   }
 
+  // Requests ask for the current moment many times a second; the answer is the same within a second.
+  let lastSecond = NaN;
+  let lastMoment: LocalMoment | undefined;
+  const moments = new Map<string, number>();
+
   return {
     timeZone,
     local(ms) {
-      const p = fields(ms);
-      return {
-        date: `${p.year}-${p.month}-${p.day}`,
-        time: `${p.hour}:${p.minute}:${p.second}`,
-        minuteOfDay: Number(p.hour) * 60 + Number(p.minute),
-        weekday: WEEKDAYS.indexOf(p.weekday ?? ''),
-      };
+      const second = Math.floor(ms / 1000);
+      if (second !== lastSecond || !lastMoment) {
+        const p = fields(ms);
+        lastMoment = {
+          date: `${p.year}-${p.month}-${p.day}`,
+          time: `${p.hour}:${p.minute}:${p.second}`,
+          minuteOfDay: Number(p.hour) * 60 + Number(p.minute),
+          weekday: WEEKDAYS.indexOf(p.weekday ?? ''),
+        };
+        lastSecond = second;
+      }
+      return { ...lastMoment };
     },
     utcOf(date, time) {
-      const [y, m, d] = date.split('-').map(Number);
-      const [h, mi, s = 0] = time.split(':').map(Number);
-      const guess = Date.UTC(Number(y), Number(m) - 1, Number(d), Number(h), Number(mi), Number(s));
-      // Two rounds settle the offset also next to a change of summer time.
-      const first = guess - offsetAt(guess);
-      return guess - offsetAt(first);
+      const key = `${date} ${time}`;
+      let ms = moments.get(key);
+      if (ms === undefined) {
+        // Few distinct local times are asked for (midnights, shift starts): a small table, emptied when full.
+        if (moments.size >= 4096) moments.clear();
+        ms = momentOf(date, time);
+        moments.set(key, ms);
+      }
+      return ms;
     },
   };
+
+  function momentOf(date: string, time: string): number {
+    const [y, m, d] = date.split('-').map(Number);
+    const [h, mi, s = 0] = time.split(':').map(Number);
+    const guess = Date.UTC(Number(y), Number(m) - 1, Number(d), Number(h), Number(mi), Number(s));
+    // Two rounds settle the offset also next to a change of summer time.
+    const first = guess - offsetAt(guess);
+    return guess - offsetAt(first);
+  }
 }
 
 /** `date` is "yyyy-MM-dd". */

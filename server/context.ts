@@ -11,7 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from './sql.js';
 import type { Settings } from './settings.js';
 import type { Tokens } from './tokens.js';
-import type { Limiter } from './rate_limit.js';
+import type { Throttle } from './throttle.js';
 import type { KioskCodes } from './kiosk_codes.js';
 
 export interface Context {
@@ -19,7 +19,8 @@ export interface Context {
   settings: Settings;
   now: () => number;
   tokens: Tokens;
-  loginLimiter: Limiter;
+  /** failed sign-ins: the password step and the second-factor step */
+  signIn: { password: Throttle; code: Throttle };
   kioskCodes: KioskCodes;
 }
 

@@ -20,6 +20,8 @@ interface Req {
   query: Record<string, string>;
   body: unknown;
   headers: Record<string, string>;
+  /** A body sent as it is, instead of "body" as JSON. */
+  raw?: string;
 }
 
 interface Refusal {
@@ -55,9 +57,19 @@ const gpsPunch = () => ({
   deviceId: 'contract-device',
 });
 const key = () => ({ 'idempotency-key': `contract-${Math.random().toString(36).slice(2)}` });
+const leaveBody = { leaveTypeId: '1', startDate: '2027-01-05', endDate: '2027-01-05', isHalfDay: false, reason: null, substituteEmployeeId: null, needsTicket: false, needsExitReentryVisa: false };
+const today = (plus = 0) => new Date(Date.now() + plus * 86_400_000).toISOString().slice(0, 10);
 const signedIn: Refusal = { as: null, status: 401, key: 'auth.required', code: 'unauthorized' };
 const noEmployee: Refusal = { as: 'admin', status: 403, key: 'employee.none', code: 'no_employee_record' };
 const forbidden = (as: User): Refusal => ({ as, status: 403, key: 'forbidden', code: 'forbidden' });
+/** A one-file form whose file is a small PDF, all in ASCII. */
+const upload = (): Partial<Req> => {
+  const b = 'contract-boundary';
+  return {
+    raw: `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/octet-stream\r\n\r\n%PDF-1.4\n%%EOF\n\r\n--${b}--\r\n`,
+    headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+  };
+};
 
 const ROWS: Row[] = [
   {
@@ -125,7 +137,81 @@ const ROWS: Row[] = [
   { route: 'GET /api/v1/me/leave-balances', as: 'employee', refused: forbidden('viewer') },
   { route: 'GET /api/v1/me/notifications/unread-count', as: 'viewer', refused: signedIn },
   { route: 'GET /api/v1/settings/display', as: null, refused: 'public' },
+
+  // Leave, decisions, directory and notifications.
+  { route: 'GET /api/v1/me/leave-types', as: 'employee', refused: forbidden('viewer') },
+  { route: 'GET /api/v1/leave-requests', as: 'employee', req: { query: { scope: 'mine' } }, refused: forbidden('viewer') },
+  {
+    route: 'POST /api/v1/leave-requests',
+    as: 'employee',
+    // Far enough ahead to meet no demo leave, on a Sunday, with a balance in its year.
+    prepare: async (s) => {
+      const start = new Date(Date.now() + 90 * 86_400_000);
+      start.setUTCDate(start.getUTCDate() - start.getUTCDay());
+      const startDate = start.toISOString().slice(0, 10);
+      s.db.prepare('INSERT OR IGNORE INTO leave_entitlements (employee_id, leave_type_id, year, days) VALUES (2, 1, ?, 30)').run(Number(startDate.slice(0, 4)));
+      return { body: { ...leaveBody, startDate, endDate: startDate } };
+    },
+    refused: { ...forbidden('viewer'), req: { body: leaveBody } },
+  },
+  { route: 'POST /api/v1/leave-requests/{id}/cancel', as: 'employee', req: { path: 'api/v1/leave-requests/2/cancel' }, refused: { ...forbidden('viewer'), req: { path: 'api/v1/leave-requests/2/cancel' } } },
+  {
+    route: 'POST /api/v1/leave-requests/{id}/return',
+    as: 'employee',
+    req: { path: 'api/v1/leave-requests/10/return', body: { date: today() } },
+    refused: { ...forbidden('viewer'), req: { path: 'api/v1/leave-requests/10/return', body: { date: today() } } },
+  },
+  {
+    route: 'POST /api/v1/leave-requests/{id}/cut',
+    as: 'employee',
+    req: { path: 'api/v1/leave-requests/9/cut', body: { date: today(5) } },
+    refused: { ...forbidden('viewer'), req: { path: 'api/v1/leave-requests/9/cut', body: { date: today(5) } } },
+  },
+  { route: 'GET /api/v1/directory', as: 'employee', req: { query: { search: 'فهد' } }, refused: noEmployee },
+  ...decisionRows('approvals', 2, 'manager'),
+  ...decisionRows('requests', 1, 'manager'),
+  ...decisionRows('profile-changes', 1, 'hr'),
+  { route: 'GET /api/v1/me/notifications', as: 'employee', req: { query: { page: '1', pageSize: '5' } }, refused: signedIn },
+  { route: 'POST /api/v1/me/notifications/{id}/read', as: 'employee', req: { path: 'api/v1/me/notifications/2/read' }, refused: { ...signedIn, req: { path: 'api/v1/me/notifications/2/read' } } },
+  { route: 'POST /api/v1/me/notifications/read-all', as: 'employee', refused: signedIn },
+  // Requests, documents and letters.
+  {
+    route: 'POST /api/v1/requests',
+    as: 'employee',
+    req: { body: { kind: 'Excuse', startDate: '2026-03-16', startTime: '09:00:00', endTime: '10:00:00', category: 'شخصي' } },
+    status: 201,
+    refused: { ...forbidden('viewer'), req: { body: { kind: 'SalaryCertificate' } } },
+  },
+  { route: 'GET /api/v1/requests', as: 'employee', req: { query: { scope: 'mine', pageSize: '5' } }, refused: forbidden('viewer') },
+  {
+    route: 'POST /api/v1/requests/{id}/cancel',
+    as: 'employee',
+    req: { path: 'api/v1/requests/1/cancel' },
+    refused: { as: 'hr', status: 403, key: 'request.not_own', code: 'forbidden' },
+  },
+  {
+    route: 'POST /api/v1/requests/{id}/attachment',
+    as: 'employee',
+    req: { path: 'api/v1/requests/1/attachment', ...upload() },
+    refused: { as: 'manager', status: 403, key: 'request.not_own', code: 'forbidden' },
+  },
+  { route: 'GET /api/v1/requests/{id}/attachment', as: 'manager', req: { path: 'api/v1/requests/2/attachment' }, refused: forbidden('employee') },
+  {
+    route: 'POST /api/v1/leave-requests/{id}/attachment',
+    as: 'employee',
+    req: { path: 'api/v1/leave-requests/2/attachment', ...upload() },
+    refused: { as: 'hr', status: 403, key: 'request.not_own', code: 'forbidden' },
+  },
+  { route: 'GET /api/v1/leave-requests/{id}/attachment', as: 'hr', req: { path: 'api/v1/leave-requests/1/attachment' }, refused: forbidden('viewer') },
+  { route: 'GET /api/v1/requests/{id}/letter', as: 'employee', req: { path: 'api/v1/requests/5/letter' }, refused: forbidden('manager') },
 ];
+
+function decisionRows(area: string, id: number, as: User): Row[] {
+  return (['approve', 'reject'] as const).map((verdict) => {
+    const req = { path: `api/v1/${area}/${id}/${verdict}`, body: { comment: 'contract' } };
+    return { route: `POST /api/v1/${area}/{id}/${verdict}`, as, req, refused: { ...forbidden('employee'), req } };
+  });
+}
 
 const METHODS = ['get', 'put', 'post', 'delete', 'patch'];
 let doc: Answer;
@@ -153,6 +239,13 @@ function expectDeclared(route: string, r: Reply): void {
     expect(r.text).toBe('');
     return;
   }
+  // A file answer is checked for its type; its bytes are the route's own tests' business.
+  const types = Object.keys(responses[String(r.status)]?.content ?? {});
+  if (types.length > 0 && !types.includes('application/json')) {
+    const type = r.headers.get('content-type') ?? '';
+    expect(types.some((t) => t === 'application/octet-stream' || type.startsWith(t)), `${route} answers ${type}`).toBe(true);
+    return;
+  }
   expect(r.headers.get('content-type')).toMatch(/^application\/json/);
   const ref = `openapi.json#/${pointer('paths', path, method.toLowerCase(), 'responses', String(r.status), 'content', 'application/json', 'schema')}`;
   const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
@@ -167,6 +260,7 @@ async function call(s: TestServer, route: string, token: string | undefined, req
   return s.api.call(method, query ? `${path}?${query}` : path, {
     token,
     body: req.body,
+    raw: req.raw,
     headers: { 'accept-language': lang, ...req.headers },
   });
 }

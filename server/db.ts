@@ -14,8 +14,13 @@ export function openDb(dataDir: string): Database.Database {
   const db = new Database(file);
   try {
     if (isNew) fs.chmodSync(file, 0o600);
+    // Readers never wait for the writer, and a commit is one append to the log.
     db.pragma('journal_mode = WAL');
+    // With WAL a commit is not synced to disk, only each checkpoint: a power cut can lose the
+    // last commits but never corrupts the file, and a punch no longer waits for the disk.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // A second server on the same file (or a checkpoint) waits its turn instead of failing.
     db.pragma('busy_timeout = 5000');
     migrate(db);
   } catch (e) {

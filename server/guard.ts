@@ -7,8 +7,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
 import { fail } from './errors.js';
-import { one, q } from './sql.js';
-import { permissionsOf, userById, type UserRow } from './users.js';
+import { sql } from 'kysely';
+import { prepared, q, type Database } from './sql.js';
+import type { UserRow } from './users.js';
 
 export interface Auth {
   id: number;
@@ -34,23 +35,50 @@ export async function authenticate(req: FastifyRequest): Promise<void> {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match?.[1]) fail(401, 'auth.required', { code: 'unauthorized' });
   const ctx = ctxOf(req);
-  const verified = await ctx.tokens.verifyAccess(match[1]);
+  const verified = ctx.tokens.verifyAccess(match[1]);
   if ('error' in verified) fail(401, 'auth.expired', { code: verified.error === 'expired' ? 'token_expired' : 'invalid_token' });
-  const session = one(
-    ctx.db,
-    q.selectFrom('sessions').select('revoked_at').where('id', '=', verified.sessionId).where('user_id', '=', verified.userId),
-  );
-  const row = userById(ctx.db, verified.userId);
+  const found = caller(ctx.db, verified.sessionId, verified.userId);
   // A sign-out or a disabled account ends the session at once, not when the token expires.
-  if (!session || session.revoked_at || !row || row.status !== 'active') fail(401, 'auth.expired', { code: 'invalid_token' });
+  if (!found || found.revoked_at || found.status !== 'active') fail(401, 'auth.expired', { code: 'invalid_token' });
+  const { revoked_at, permissions, ...row } = found;
+  void revoked_at;
   req.auth = {
     id: row.id,
     userName: row.user_name,
     employeeId: row.employee_id,
-    permissions: new Set(permissionsOf(ctx.db, row.id)),
+    permissions: new Set(JSON.parse(permissions) as string[]),
     sessionId: verified.sessionId,
     row,
   };
+}
+
+/**
+ * The session, its user and the user's permissions in one query over primary keys, read
+ * afresh on every request: a sign-out, a disabled account or a changed role counts at the
+ * very next request, with no cache to keep in step.
+ */
+const CALLER = prepared(({ sessionId, userId }: { sessionId: string; userId: number }) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select((eb) => [
+      's.revoked_at',
+      eb
+        .selectFrom('user_roles as r')
+        .innerJoin('role_permissions as p', 'p.role_code', 'r.role_code')
+        .select(sql<string>`json_group_array(DISTINCT p.permission)`.as('list'))
+        .whereRef('r.user_id', '=', 'u.id')
+        .$asScalar()
+        .$notNull()
+        .as('permissions'),
+    ])
+    .where('s.id', '=', sessionId)
+    .where('s.user_id', '=', userId),
+);
+
+function caller(db: Database, sessionId: string, userId: number) {
+  return CALLER.one(db, { sessionId, userId });
 }
 
 /** The signed-in user of a request that went through `authenticate`. */

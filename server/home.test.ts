@@ -19,9 +19,9 @@ describe('leave balances', () => {
   it('move with the leave requests: approved days used, pending days held', async () => {
     const r = await get('employee', 'me/leave-balances');
     expect(r.status).toBe(200);
-    expect(r.json[0]).toMatchObject({ leaveType: 'إجازة سنوية', entitled: 30, used: 3, pending: 2, remaining: 25 });
+    expect(r.json[0]).toMatchObject({ leaveType: 'إجازة سنوية', entitled: 30, used: 11, pending: 2, remaining: 17 });
     s.db.prepare("UPDATE leave_requests SET status = 'Approved', current_step = NULL WHERE id = 2").run();
-    expect((await get('employee', 'me/leave-balances')).json[0]).toMatchObject({ used: 5, pending: 0, remaining: 25 });
+    expect((await get('employee', 'me/leave-balances')).json[0]).toMatchObject({ used: 13, pending: 0, remaining: 17 });
   });
 
   it('need the own-leave permission', async () => {
@@ -37,8 +37,8 @@ describe('indicators of the day', () => {
       totalEmployees: 8,
       presentToday: 3,
       lateToday: 1,
-      onLeaveToday: 1,
-      absentToday: 4,
+      onLeaveToday: 2,
+      absentToday: 3,
     });
     expect(r.json.pendingLeaveRequests).toBeGreaterThan(0);
     expect((await get('employee', 'dashboard')).status).toBe(403);
@@ -47,7 +47,7 @@ describe('indicators of the day', () => {
 
 describe('counts and announcements', () => {
   it.each([
-    ['employee', 2],
+    ['employee', 3],
     ['manager', 2],
     ['viewer', 0],
   ])('%s has %i unread notifications', async (user, count) => {
@@ -67,12 +67,17 @@ describe('counts and announcements', () => {
 
 describe('display settings', () => {
   it.each([
-    [{}, { mobileAppVersion: null, mobileAppUrl: null, showHijriDate: false }],
+    [{}, { mobileAppVersion: null, mobileAppUrl: null, mobileAppSha256: null, showHijriDate: false }],
     [{ MOBILE_APP_VERSION: '1.4.0' }, { mobileAppVersion: null, mobileAppUrl: null }],
     [
       { MOBILE_APP_VERSION: '1.4.0', MOBILE_APP_URL: 'https://hr.example.org/app.apk', SHOW_HIJRI_DATE: 'true' },
       { mobileAppVersion: '1.4.0', mobileAppUrl: 'https://hr.example.org/app.apk', showHijriDate: true },
     ],
+    [
+      { MOBILE_APP_VERSION: '1.4.0', MOBILE_APP_URL: 'https://hr.example.org/app.apk', MOBILE_APP_SHA256: 'AB'.repeat(32) },
+      { mobileAppVersion: '1.4.0', mobileAppSha256: 'ab'.repeat(32) },
+    ],
+    [{ MOBILE_APP_SHA256: 'ab'.repeat(32) }, { mobileAppVersion: null, mobileAppSha256: null }],
   ])('with %o answer %o', async (env, expected) => {
     const one = await testServer({ env });
     try {

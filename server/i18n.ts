@@ -251,11 +251,206 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
   'kind.Training': { ar: 'طلب تدريب', en: 'Training request', ckb: 'داواکاری ڕاهێنان' },
   'kind.Complaint': { ar: 'شكوى / اقتراح', en: 'Complaint / suggestion', ckb: 'سکاڵا / پێشنیار' },
   'kind.Resignation': { ar: 'استقالة', en: 'Resignation', ckb: 'دەستلەکارکێشانەوە' },
+  // Requests, their documents and letters.
+  'summary.Excuse': { ar: 'استئذان يوم {0} من {1} إلى {2}', en: 'Permission on {0} from {1} to {2}', ckb: 'مۆڵەت لە {0} لە {1} تا {2}' },
+  'summary.OfficialMission': { ar: 'مهمة رسمية إلى {0} من {1} إلى {2}', en: 'Official mission to {0} from {1} to {2}', ckb: 'ئەرکی فەرمی بۆ {0} لە {1} تا {2}' },
+  'summary.WorkFromHome': { ar: 'عمل من المنزل من {0} إلى {1}', en: 'Work from home from {0} to {1}', ckb: 'کارکردن لە ماڵەوە لە {0} تا {1}' },
+  'summary.WorkFromHome.day': { ar: 'عمل من المنزل يوم {0}', en: 'Work from home on {0}', ckb: 'کارکردن لە ماڵەوە لە {0}' },
+  'summary.AttendanceCorrection.in': { ar: 'تصحيح الحضور يوم {0} الساعة {1}', en: 'Check-in correction on {0} at {1}', ckb: 'ڕاستکردنەوەی هاتن لە {0} کاتژمێر {1}' },
+  'summary.AttendanceCorrection.out': { ar: 'تصحيح الانصراف يوم {0} الساعة {1}', en: 'Check-out correction on {0} at {1}', ckb: 'ڕاستکردنەوەی ڕۆیشتن لە {0} کاتژمێر {1}' },
+  'summary.Overtime': { ar: '{0} ساعة عمل إضافي يوم {1}', en: '{0} hours of overtime on {1}', ckb: '{0} کاتژمێر کاری زیادە لە {1}' },
+  'summary.SalaryCertificate': { ar: 'تعريف بالراتب موجّه إلى: {0}', en: 'Salary certificate addressed to: {0}', ckb: 'نامەی مووچە بۆ: {0}' },
+  'summary.EmploymentCertificate': { ar: 'شهادة عمل موجّهة إلى: {0}', en: 'Employment certificate addressed to: {0}', ckb: 'بڕوانامەی کار بۆ: {0}' },
+  'summary.SalaryAdvance': { ar: 'سلفة {0} ريال على {1} قسط', en: 'Salary advance of {0} SAR in {1} instalments', ckb: 'پێشەکی مووچەی {0} ڕیال بە {1} قیست' },
+  'summary.Loan': { ar: 'قرض {0} ريال على {1} قسط', en: 'Loan of {0} SAR in {1} instalments', ckb: 'قەرزی {0} ڕیال بە {1} قیست' },
+  'summary.Expense': { ar: 'تعويض مصروفات ({0}): {1} ريال', en: 'Expense claim ({0}): {1} SAR', ckb: 'قەرەبووی خەرجی ({0}): {1} ڕیال' },
+  'summary.Asset': { ar: 'طلب عهدة: {0}', en: 'Asset request: {0}', ckb: 'داواکاری کەلوپەل: {0}' },
+  'summary.Training': { ar: 'دورة: {0} تبدأ {1}', en: 'Course: {0} starting {1}', ckb: 'خول: {0} لە {1} دەست پێدەکات' },
+  'summary.Complaint': { ar: 'شكوى: {0}', en: 'Complaint: {0}', ckb: 'سکاڵا: {0}' },
+  'summary.Suggestion': { ar: 'اقتراح: {0}', en: 'Suggestion: {0}', ckb: 'پێشنیار: {0}' },
+  'summary.Resignation': { ar: 'استقالة، آخر يوم عمل {0}', en: 'Resignation, last working day {0}', ckb: 'دەستلەکارکێشانەوە، دوا ڕۆژی کار {0}' },
+  'letter.concern': { ar: 'من يهمه الأمر', en: 'whom it may concern', ckb: 'هەر کەسێک پەیوەندیدارە' },
+  'org.name': { ar: 'شركة مارلو فانتك', en: 'Marlo Vantic Company', ckb: 'کۆمپانیای مارلۆ ڤانتیک' },
+  'request.not_pending': {
+    ar: 'لا يمكن تنفيذ ذلك إلا على طلب قيد الانتظار',
+    en: 'This can only be done while the request is pending',
+    ckb: 'ئەمە تەنها کاتێک دەکرێت کە داواکارییەکە چاوەڕوانە',
+  },
+  'request.not_own': {
+    ar: 'يمكنك تنفيذ ذلك على طلباتك فقط',
+    en: 'You can only do this on your own requests',
+    ckb: 'تەنها دەتوانیت ئەمە لەسەر داواکارییەکانی خۆت بکەیت',
+  },
+  'attachment.too_large': {
+    ar: 'حجم الملف يتجاوز 10 ميجابايت',
+    en: 'The file is larger than 10 MB',
+    ckb: 'قەبارەی فایلەکە لە 10 مێگابایت زیاترە',
+  },
+  'attachment.type': {
+    ar: 'نوع الملف غير مدعوم. أرفق ملف PDF أو صورة (JPEG أو PNG أو WebP أو HEIC)',
+    en: 'This file type is not supported. Attach a PDF or a picture (JPEG, PNG, WebP or HEIC)',
+    ckb: 'ئەم جۆرە فایلە پشتگیری ناکرێت. فایلی PDF یان وێنە (JPEG، PNG، WebP یان HEIC) هاوپێچ بکە',
+  },
+  'attachment.missing': {
+    ar: 'لم يُرسل أي ملف',
+    en: 'No file was sent',
+    ckb: 'هیچ فایلێک نەنێردرا',
+  },
+  'attachment.none': {
+    ar: 'لا يوجد مرفق لهذا السجل',
+    en: 'This record has no document',
+    ckb: 'ئەم تۆمارە هیچ هاوپێچێکی نییە',
+  },
+  'letter.none': {
+    ar: 'لا يوجد خطاب صادر لهذا الطلب',
+    en: 'No letter has been issued for this request',
+    ckb: 'هیچ نامەیەک بۆ ئەم داواکارییە دەرنەچووە',
+  },
   'role.employee': { ar: 'موظف', en: 'Employee', ckb: 'فەرمانبەر' },
   'role.manager': { ar: 'مدير مباشر', en: 'Line manager', ckb: 'بەڕێوەبەری ڕاستەوخۆ' },
   'role.hr': { ar: 'أخصائي موارد بشرية', en: 'HR specialist', ckb: 'پسپۆڕی سەرچاوە مرۆییەکان' },
   'role.admin': { ar: 'مدير النظام', en: 'System administrator', ckb: 'بەڕێوەبەری سیستەم' },
   'role.viewer': { ar: 'مستخدم اطلاع', en: 'Viewer', ckb: 'بینەر' },
+
+  // Leave requests, decisions and notifications.
+  'step.review': { ar: 'مراجعة البيانات', en: 'Records review', ckb: 'پێداچوونەوەی زانیاری' },
+  'leave.type_inactive': {
+    ar: 'نوع الإجازة غير متاح',
+    en: 'This leave type is not available',
+    ckb: 'ئەم جۆرە مۆڵەتە بەردەست نییە',
+  },
+  'leave.end_before_start': {
+    ar: 'تاريخ النهاية قبل تاريخ البداية',
+    en: 'The end date is before the start date',
+    ckb: 'ڕێکەوتی کۆتایی پێش ڕێکەوتی دەستپێکە',
+  },
+  'leave.half_day_one_day': {
+    ar: 'نصف اليوم يكون في يوم واحد',
+    en: 'A half day covers a single day',
+    ckb: 'نیو ڕۆژ تەنها یەک ڕۆژ دەگرێتەوە',
+  },
+  'leave.half_day_not_allowed': {
+    ar: 'هذا النوع لا يسمح بنصف يوم',
+    en: 'This leave type does not allow half days',
+    ckb: 'ئەم جۆرە ڕێگە بە نیو ڕۆژ نادات',
+  },
+  'leave.ticket_not_allowed': {
+    ar: 'هذا النوع لا يشمل تذكرة سفر',
+    en: 'This leave type does not include a travel ticket',
+    ckb: 'ئەم جۆرە بلیتی گەشت ناگرێتەوە',
+  },
+  'leave.visa_not_allowed': {
+    ar: 'هذا النوع لا يشمل تأشيرة خروج وعودة',
+    en: 'This leave type does not include an exit and re-entry visa',
+    ckb: 'ئەم جۆرە ڤیزەی دەرچوون و گەڕانەوە ناگرێتەوە',
+  },
+  'leave.substitute_invalid': {
+    ar: 'اختر زميلاً آخر بديلاً لك',
+    en: 'Choose another colleague as your substitute',
+    ckb: 'هاوکارێکی تر وەک جێگرەوەت هەڵبژێرە',
+  },
+  'leave.no_working_days': {
+    ar: 'الفترة المختارة لا تتضمن أيام عمل',
+    en: 'The chosen period holds no working days',
+    ckb: 'ماوە هەڵبژێردراوەکە هیچ ڕۆژێکی کاری تێدا نییە',
+  },
+  'leave.too_long': {
+    ar: 'الحد الأقصى لهذا النوع {0} يوم',
+    en: 'This leave type allows at most {0} days',
+    ckb: 'ئەم جۆرە زۆرترین {0} ڕۆژ ڕێگە پێدەدات',
+  },
+  'leave.insufficient_balance': {
+    ar: 'الرصيد المتبقي {0} يوم ولا يكفي لـ {1} يوم',
+    en: 'The remaining balance of {0} days does not cover {1} days',
+    ckb: 'باڵانسی ماوە {0} ڕۆژە و بەشی {1} ڕۆژ ناکات',
+  },
+  'leave.overlap': {
+    ar: 'لديك طلب إجازة آخر في هذه الفترة (من {0} إلى {1})',
+    en: 'You already have a leave request in this period (from {0} to {1})',
+    ckb: 'لەم ماوەیەدا داواکارییەکی تری مۆڵەتت هەیە (لە {0} تا {1})',
+  },
+  'leave.cannot_cancel': {
+    ar: 'لا يمكن إلغاء هذا الطلب بعد بدء الإجازة أو بعد البت فيه',
+    en: 'This request can no longer be cancelled',
+    ckb: 'ئەم داواکارییە چیتر هەڵناوەشێنرێتەوە',
+  },
+  'leave.cannot_return': {
+    ar: 'لا يمكن تسجيل المباشرة لهذا الطلب',
+    en: 'A return to work cannot be recorded for this request',
+    ckb: 'گەڕانەوە بۆ کار بۆ ئەم داواکارییە تۆمار ناکرێت',
+  },
+  'leave.return_date': {
+    ar: 'تاريخ المباشرة يكون بعد بداية الإجازة وليس بعد اليوم',
+    en: 'The return date must fall after the start of the leave and not after today',
+    ckb: 'ڕێکەوتی گەڕانەوە دەبێت دوای دەستپێکی مۆڵەت بێت و دوای ئەمڕۆ نەبێت',
+  },
+  'leave.cannot_cut': {
+    ar: 'لا يمكن قطع هذه الإجازة',
+    en: 'This leave cannot be cut short',
+    ckb: 'ئەم مۆڵەتە ناپچڕێنرێت',
+  },
+  'leave.cut_date': {
+    ar: 'آخر يوم بعد القطع يكون من بداية الإجازة حتى اليوم السابق لنهايتها',
+    en: 'The new last day must fall between the start of the leave and the day before its end',
+    ckb: 'دوا ڕۆژی نوێ دەبێت لە نێوان دەستپێکی مۆڵەت و ڕۆژی پێش کۆتاییەکەیدا بێت',
+  },
+  'decision.done': {
+    ar: 'تم البت في هذا الطلب من قبل',
+    en: 'This request has already been decided',
+    ckb: 'پێشتر بڕیار لەسەر ئەم داواکارییە دراوە',
+  },
+  'decision.not_yours': {
+    ar: 'هذه الخطوة ليست بانتظار موافقتك',
+    en: 'This step is not waiting for your decision',
+    ckb: 'ئەم هەنگاوە چاوەڕێی بڕیاری تۆ نییە',
+  },
+  'decision.reason_required': {
+    ar: 'اكتب سبب الرفض',
+    en: 'Write the reason for the rejection',
+    ckb: 'هۆکاری ڕەتکردنەوە بنووسە',
+  },
+  'note.approved': {
+    ar: 'تمت الموافقة على طلب {0}',
+    en: 'Your {0} request was approved',
+    ckb: 'داواکاری {0}ت پەسەند کرا',
+  },
+  'note.rejected': {
+    ar: 'تم رفض طلب {0}',
+    en: 'Your {0} request was rejected',
+    ckb: 'داواکاری {0}ت ڕەت کرایەوە',
+  },
+  'note.step_approved': {
+    ar: 'وافق {0} على طلب {1}، وهو الآن بانتظار: {2}',
+    en: '{0} approved your {1} request; it now waits for: {2}',
+    ckb: '{0} داواکاری {1}ی پەسەند کرد؛ ئێستا چاوەڕێی: {2}',
+  },
+  'note.waiting': {
+    ar: 'طلب {0} من {1} بانتظار موافقتك',
+    en: '{0} request from {1} is waiting for your decision',
+    ckb: 'داواکاری {0} لە {1} چاوەڕێی بڕیاری تۆیە',
+  },
+  'note.by': {
+    ar: 'بواسطة {0}',
+    en: 'By {0}',
+    ckb: 'لەلایەن {0}',
+  },
+  'note.by_reason': {
+    ar: 'بواسطة {0}: «{1}»',
+    en: 'By {0}: “{1}”',
+    ckb: 'لەلایەن {0}: «{1}»',
+  },
+  'note.period': {
+    ar: 'من {0} إلى {1}',
+    en: 'From {0} to {1}',
+    ckb: 'لە {0} تا {1}',
+  },
+  'subject.profile_change': { ar: 'تعديل البيانات', en: 'profile change', ckb: 'گۆڕینی زانیاری' },
+  // Nesting bound of request bodies.
+  'body.too_deep': {
+    ar: 'البيانات المرسلة متداخلة أكثر من المسموح',
+    en: 'The data sent is nested too deeply',
+    ckb: 'ئەو زانیارییانەی نێردراون زیاتر لە ڕادەی ڕێگەپێدراو لەناو یەکدان',
+  },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, fail, type ErrorMore } from './errors.js';
-import { one, q, run, type Database } from './sql.js';
+import { prepared, q, run, type Database } from './sql.js';
 
 // A request that has been "processing" this long died with its process.
 const STALE_MS = 60_000;
@@ -44,6 +44,24 @@ export function purgeKeys(db: Database, nowMs: number): void {
   run(db, q.deleteFrom('idempotency_keys').where('created_at', '<', new Date(nowMs - KEEP_MS).toISOString()));
 }
 
+const STORED = prepared(({ userId, key }: { userId: number; key: string }) =>
+  q.selectFrom('idempotency_keys').select(['fingerprint', 'state', 'status', 'body', 'created_at']).where('user_id', '=', userId).where('key', '=', key),
+);
+const KEEP = prepared((k: { user_id: number; key: string; fingerprint: string; status: number; body: string; created_at: string }) =>
+  q
+    .insertInto('idempotency_keys')
+    .values({ user_id: k.user_id, key: k.key, fingerprint: k.fingerprint, state: 'done', status: k.status, body: k.body, created_at: k.created_at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'key']).doUpdateSet((eb) => ({
+        fingerprint: eb.ref('excluded.fingerprint'),
+        state: 'done',
+        status: eb.ref('excluded.status'),
+        body: eb.ref('excluded.body'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    ),
+);
+
 /** A refusal as older servers stored it: by message key, so that a replay answers in its own language. */
 type StoredRefusal = { titleKey: string } & ErrorMore;
 
@@ -67,10 +85,7 @@ export function idempotent<T>(
   // Immediate: a second server on the same file waits for this one's answer instead of racing it.
   return db
     .transaction((): T => {
-      const row = one(
-        db,
-        q.selectFrom('idempotency_keys').select(['fingerprint', 'state', 'status', 'body', 'created_at']).where('user_id', '=', userId).where('key', '=', key),
-      );
+      const row = STORED.one(db, { userId, key });
       // "processing" rows come from an older server that claimed keys before the work.
       const stale = row?.state === 'processing' && Date.parse(row.created_at) < t - STALE_MS;
       if (row && !stale) {
@@ -87,21 +102,7 @@ export function idempotent<T>(
         return JSON.parse(row.body ?? 'null') as T;
       }
       const result = work();
-      run(
-        db,
-        q
-          .insertInto('idempotency_keys')
-          .values({ user_id: userId, key, fingerprint: print, state: 'done', status: reply.statusCode, body: JSON.stringify(result), created_at: new Date(t).toISOString() })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'key']).doUpdateSet((eb) => ({
-              fingerprint: eb.ref('excluded.fingerprint'),
-              state: 'done',
-              status: eb.ref('excluded.status'),
-              body: eb.ref('excluded.body'),
-              created_at: eb.ref('excluded.created_at'),
-            })),
-          ),
-      );
+      KEEP.run(db, { user_id: userId, key, fingerprint: print, status: reply.statusCode, body: JSON.stringify(result), created_at: new Date(t).toISOString() });
       return result;
     })
     .immediate();

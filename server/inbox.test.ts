@@ -16,9 +16,9 @@ const total = async (user: string, path: string) => (await get(user, `${path}${p
 
 describe('approvals inbox', () => {
   it.each([
-    ['manager', 3, 3],
-    ['hr', 1, 1],
-    ['admin', 0, 3],
+    ['manager', 3, 7],
+    ['hr', 2, 3],
+    ['admin', 0, 7],
     ['viewer', 0, 0],
     ['employee', 0, 0],
   ])('%s has %i leave requests and %i other requests waiting', async (user, leaves, requests) => {
@@ -63,7 +63,7 @@ describe('approvals inbox', () => {
     ['approvals/pending', 'sales', 3],
     ['requests/pending', 'استئذان', 1],
     ['requests/pending', 'Expense', 1],
-    ['requests/pending', 'ريم', 1],
+    ['requests/pending', 'ريم', 2],
     ['requests/pending', '%', 0],
     ['requests/pending', 'لا أحد', 0],
   ])('searches %s for "%s": %i found', async (path, search, n) => {

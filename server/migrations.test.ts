@@ -3,7 +3,8 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from './db.js';
+import { DB_FILE, openDb } from './db.js';
+import { DEPARTMENTS } from './seed.js';
 import { LEGACY_STEPS, MIGRATIONS, migrate, type Migration } from './migrations.js';
 import { manualClock, tempDir, testServer } from './testing.js';
 
@@ -107,6 +108,18 @@ describe('a data folder written by the server before numbered migrations', () =>
       expect(again.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(MIGRATIONS.length);
     } finally {
       await again.close();
+    }
+  });
+
+  it('gets Kurdish for the demo rows it holds from the migration alone', () => {
+    dataDir = oldFolder();
+    const db = openDb(dataDir);
+    try {
+      const pick = (sql: string) => db.prepare(sql).all();
+      expect(pick('SELECT name_ckb FROM departments ORDER BY id')).toEqual(DEPARTMENTS.map(() => ({ name_ckb: expect.stringMatching(/[ڕڵێۆەپچژگ]/) })));
+      expect(pick("SELECT full_name_ckb FROM users WHERE user_name = 'employee'")).toEqual([{ full_name_ckb: 'سارا ئەلقەحتانی' }]);
+    } finally {
+      db.close();
     }
   });
 });

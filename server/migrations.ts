@@ -1,6 +1,7 @@
 // The schema, as numbered migrations applied in order at start-up. Each runs
 // once, in its own transaction, and is recorded in schema_migrations; a
 // migration is never edited once released: a change is a new migration.
+import { KURDISH_COLUMNS, fillKurdish } from './kurdish.js';
 import { all, q, run, type Database } from './sql.js';
 
 export interface Migration {
@@ -317,6 +318,100 @@ export const MIGRATIONS: Migration[] = [
       for (const step of LEGACY_STEPS.slice(legacyVersion)) db.exec(step);
       // A server of that time started on this folder finds nothing left to do.
       db.pragma(`user_version = ${LEGACY_STEPS.length}`);
+    },
+  },
+  {
+    version: 2,
+    name: 'Kurdish beside Arabic and English in every bilingual column',
+    up(db) {
+      for (const [table, base] of KURDISH_COLUMNS) db.exec(`ALTER TABLE ${table} ADD COLUMN ${base}_ckb TEXT`);
+      // A folder that already holds the demo organisation gets its Kurdish now.
+      fillKurdish(db);
+    },
+  },
+  {
+    version: 3,
+    name: 'leave rules, holidays, the life of a leave after approval, read times',
+    up(db) {
+      db.exec(`
+        ALTER TABLE leave_types ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE leave_types ADD COLUMN allow_half_day INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_types ADD COLUMN allows_ticket INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_types ADD COLUMN allows_visa INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_types ADD COLUMN max_days REAL;
+
+        ALTER TABLE leave_requests ADD COLUMN is_half_day INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_requests ADD COLUMN needs_ticket INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE leave_requests ADD COLUMN needs_visa INTEGER NOT NULL DEFAULT 0;
+        -- the last day as first approved, once a cut has moved end_date
+        ALTER TABLE leave_requests ADD COLUMN original_end_date TEXT;
+        ALTER TABLE leave_requests ADD COLUMN actual_return_date TEXT;
+        ALTER TABLE leave_requests ADD COLUMN late_return_days REAL NOT NULL DEFAULT 0;
+        CREATE INDEX leave_requests_employee ON leave_requests(employee_id, start_date);
+
+
+        CREATE TABLE holidays (
+          date TEXT PRIMARY KEY,             -- local 'yyyy-MM-dd'
+          name_ar TEXT NOT NULL,
+          name_en TEXT NOT NULL,
+          name_ckb TEXT NOT NULL
+        );
+
+        ALTER TABLE notifications ADD COLUMN read_at TEXT;
+        CREATE INDEX notifications_user_created ON notifications(user_id, created_at);
+      `);
+    },
+  },
+  {
+    version: 4,
+    name: 'attachments, letters and salaries',
+    up(db) {
+      db.exec(`
+
+        -- One document per record; the file lives under the data folder by a random name.
+        CREATE TABLE attachments (
+          id INTEGER PRIMARY KEY,
+          subject TEXT NOT NULL CHECK (subject IN ('leave', 'request')),
+          subject_id INTEGER NOT NULL,
+          stored_name TEXT NOT NULL UNIQUE,
+          content_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          uploaded_by INTEGER REFERENCES users(id),
+          uploaded_at TEXT NOT NULL,
+          UNIQUE (subject, subject_id)
+        );
+
+        -- A letter is written once, at its first download, and then served as it was.
+        CREATE TABLE letters (
+          request_id INTEGER PRIMARY KEY REFERENCES requests(id),
+          stored_name TEXT NOT NULL UNIQUE,
+          lang TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+
+        CREATE TABLE employee_salaries (
+          employee_id INTEGER PRIMARY KEY REFERENCES employees(id),
+          monthly_amount REAL NOT NULL,
+          currency TEXT NOT NULL DEFAULT 'SAR'
+        );
+
+        -- Whoever approves a certificate, it gets its reference number then.
+        CREATE TRIGGER requests_letter_code AFTER UPDATE OF status ON requests
+        WHEN NEW.status = 'Approved' AND NEW.letter_code IS NULL
+          AND NEW.kind IN ('SalaryCertificate', 'EmploymentCertificate')
+        BEGIN
+          UPDATE requests SET letter_code = 'LTR-' || strftime('%Y', 'now') || '-' || printf('%04d', NEW.id) WHERE id = NEW.id;
+        END;
+      `);
+    },
+  },
+  {
+    version: 5,
+    name: 'punches found by their day',
+    // Each punch recomputes its day from the day's punches, and the home screen lists them:
+    // without this index both read every punch ever made.
+    up(db) {
+      db.exec('CREATE INDEX punches_day ON punches(day_id, at)');
     },
   },
 ];

@@ -26,6 +26,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'home', description: 'What the home screen loads.' },
         { name: 'leave', description: 'Leave balances.' },
         { name: 'approvals', description: 'What waits for the reader’s decision.' },
+        { name: 'requests', description: 'Requests of the fourteen kinds, documents of requests and leave, letters.' },
       ],
     },
     // Shared schemas keep their names in the document's components.

@@ -2,6 +2,7 @@
 // own step to STEPS; a data folder seeded by an older server gets the new steps
 // at its next start.
 import type { Insertable } from 'kysely';
+import { fillKurdish } from './kurdish.js';
 import { hashPassword } from './passwords.js';
 import { sealSecret } from './mfa.js';
 import { addDays, zoneOf } from './clock.js';
@@ -9,6 +10,8 @@ import { WEEKEND, dayRecord, recomputeDay } from './attendance.js';
 import type { Settings } from './settings.js';
 import { one, q, run, type Database } from './sql.js';
 import type { Tables } from './tables.js';
+import { leaveLifeStep } from './seed_leave.js';
+import { writeRequestData } from './seed_requests.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -119,7 +122,7 @@ export const STEPS: SeedStep[] = [
   {
     // Hashing is slow and asynchronous, so it happens before the transaction.
     async prepare({ settings }) {
-      return Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+      return Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword, settings.passwordCost)));
     },
     write({ db, settings, now }, hashes) {
       insertRows(db, 'departments', DEPARTMENTS);
@@ -349,11 +352,54 @@ function writeWorkData({ db, settings, now }: SeedContext): void {
 }
 
 STEPS.push({ write: writeWorkData });
+STEPS.push(leaveLifeStep);
+STEPS.push({ write: writeRequestData });
+// Kurdish beside the Arabic of every demo row written above.
+STEPS.push({ write: ({ db }) => fillKurdish(db) });
 
-/** Write the demo steps that this database has not had yet. */
+/** The administrator of an organisation started without the demo data. */
+export const OWN_ADMIN = { userName: 'admin', fullNameAr: 'مدير النظام', fullNameEn: 'System administrator', fullNameCkb: 'بەڕێوەبەری سیستەم' };
+const MIN_ADMIN_PASSWORD = 10;
+
+/** An empty organisation: the roles, and one administrator with the password of the setting. */
+async function seedOwn({ db, settings, now }: SeedContext): Promise<void> {
+  const password = settings.adminPassword;
+  if (password === null || password.length < MIN_ADMIN_PASSWORD) {
+    throw new Error(
+      `DEMO_DATA=false starts an empty organisation whose one account is "${OWN_ADMIN.userName}": ` +
+        `set ADMIN_PASSWORD to its first password (at least ${MIN_ADMIN_PASSWORD} characters)`,
+    );
+  }
+  const hash = await hashPassword(password, settings.passwordCost);
+  db.transaction(() => {
+    for (const [code, permissions] of Object.entries(ROLES)) {
+      run(db, q.insertInto('roles').values({ code }));
+      for (const permission of permissions) run(db, q.insertInto('role_permissions').values({ role_code: code, permission }));
+    }
+    const { lastInsertRowid } = run(
+      db,
+      q.insertInto('users').values({
+        user_name: OWN_ADMIN.userName,
+        password_hash: hash,
+        full_name_ar: OWN_ADMIN.fullNameAr,
+        full_name_en: OWN_ADMIN.fullNameEn,
+        full_name_ckb: OWN_ADMIN.fullNameCkb,
+        email: null,
+        employee_id: null,
+        created_at: new Date(now()).toISOString(),
+      }),
+    );
+    run(db, q.insertInto('user_roles').values({ user_id: Number(lastInsertRowid), role_code: 'admin' }));
+    run(db, q.insertInto('meta').values({ key: 'organisation', value: 'own' }));
+  })();
+}
+
+/** Write the demo steps that this database has not had yet (none for an organisation of its own). */
 export async function seed(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
+  if (one(db, q.selectFrom('meta').select('value').where('key', '=', 'organisation'))?.value === 'own') return;
   const row = one(db, q.selectFrom('meta').select('value').where('key', '=', 'seed_version'));
+  if (!row && !ctx.settings.demoData) return seedOwn(ctx);
   const done = row ? Number(row.value) : 0;
   for (const [v, step] of STEPS.entries()) {
     if (v < done) continue;

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_COST } from './passwords.js';
 
 export const DEFAULT_DEMO_PASSWORD = 'Marlo@2026';
 export const DEFAULT_DEMO_TOTP_SECRET = 'MARLOVANTICDEMOSECUREKEY234567AB';
@@ -33,6 +34,16 @@ export interface Settings {
   mobileAppVersion: string | null;
   mobileAppUrl: string | null;
   showHijriDate: boolean;
+  /** SHA-256 (hex) of the package at mobileAppUrl; the app installs nothing without it */
+  mobileAppSha256: string | null;
+  /** log2 of scrypt's N for new password hashes; lower only in tests */
+  passwordCost: number;
+  /** whose forwarded-for header names the client: false (default), true, a hop count or addresses */
+  trustProxy: boolean | number | string[];
+  /** false: an empty organisation with one administrator instead of the demo one */
+  demoData: boolean;
+  /** the administrator's first password when demoData is false */
+  adminPassword: string | null;
   /** start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding */
   trackingHours: [string, string];
 }
@@ -58,6 +69,11 @@ export function readSettings(env: Record<string, string | undefined>, { dataDir,
     mobileAppUrl: url(env.MOBILE_APP_URL),
     showHijriDate: flag(env.SHOW_HIJRI_DATE, false, 'SHOW_HIJRI_DATE'),
     trackingHours: hours(env.TRACKING_HOURS),
+    mobileAppSha256: sha256Hex(env.MOBILE_APP_SHA256),
+    passwordCost: passwordCost(env.PASSWORD_COST),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    demoData: flag(env.DEMO_DATA, true, 'DEMO_DATA'),
+    adminPassword: nonEmpty(env.ADMIN_PASSWORD) ?? null,
   };
 }
 
@@ -69,6 +85,32 @@ function timeZone(v: string | undefined): string {
     throw new Error(`TIME_ZONE "${zone}" is not a known time zone`);
   }
   return zone;
+}
+
+function sha256Hex(v: string | undefined): string | null {
+  const s = nonEmpty(v)?.trim().toLowerCase();
+  if (s === undefined) return null;
+  if (!/^[0-9a-f]{64}$/.test(s)) throw new Error('MOBILE_APP_SHA256 must be the 64 hexadecimal digits of the package\'s SHA-256');
+  return s;
+}
+
+function passwordCost(v: string | undefined): number {
+  if (nonEmpty(v) === undefined) return DEFAULT_COST;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 10 || n > 20) throw new Error('PASSWORD_COST must be a whole number from 10 to 20 (log2 of scrypt\'s N)');
+  return n;
+}
+
+function trustProxy(v: string | undefined): boolean | number | string[] {
+  const s = nonEmpty(v)?.trim();
+  if (s === undefined) return false;
+  if (/^\d+$/.test(s)) return Number(s);
+  if (/^(true|yes|on|false|no|off)$/i.test(s)) return flag(s, false, 'TRUST_PROXY');
+  const list = s.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  if (list.length === 0 || list.some((a) => !/^[0-9a-f.:/]+$/i.test(a))) {
+    throw new Error('TRUST_PROXY must be true or false, a number of proxies, or the proxies\' addresses separated by commas');
+  }
+  return list;
 }
 
 function url(v: string | undefined): string | null {
@@ -133,6 +175,8 @@ export function secretSetting(value: string | undefined, dataDir: string, fileNa
   const given = nonEmpty(value);
   if (given !== undefined) {
     if (given.length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
+    const weak = weakness(given);
+    if (weak) throw new Error(`${name} is too weak: ${weak}. Leave it unset to have one generated, or use random text such as "openssl rand -base64 48"`);
     return given;
   }
   return secretFile(dataDir, fileName);
@@ -157,8 +201,20 @@ export function secretFile(dataDir: string, fileName: string): string {
   }
 }
 
+/** Why a secret is too easy to guess, or null. */
+export function weakness(secret: string): string | null {
+  const counts = new Map<string, number>();
+  for (const ch of secret) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  if (counts.size === 1) return 'it is one character repeated';
+  const needed = secret.length >= 32 ? 8 : 5;
+  if (counts.size < needed) return `it has only ${counts.size} different characters (at least ${needed} are needed)`;
+  const top = Math.max(...counts.values());
+  if (top * 3 > secret.length) return 'one character makes up more than a third of it';
+  return null;
+}
+
 function readSecret(file: string): string {
   const s = fs.readFileSync(file, 'utf8').trim();
-  if (s.length < 32) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
+  if (s.length < 32 || weakness(s) !== null) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
   return s;
 }

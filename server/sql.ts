@@ -57,3 +57,40 @@ export function run(db: Database, query: Compilable<unknown>): RunResult {
   const { stmt, params } = compiled(db, query);
   return stmt.run(...params);
 }
+
+// A value that stands for a named argument while a prepared query is compiled.
+const SLOT = '\u0000slot:';
+
+/**
+ * A query written once and compiled once, for the paths every request takes: the builder
+ * costs more than running a small indexed query. `build` receives stand-ins for the
+ * arguments; each must be used as a plain value (not in a list, not to choose the shape of
+ * the query), so that the SQL text is the same for all arguments.
+ */
+export function prepared<A extends Record<string, unknown>, R>(build: (args: A) => Compilable<R>) {
+  let made: { sql: string; values: (args: A) => unknown[] } | undefined;
+  function make() {
+    const slots = new Proxy({}, { get: (_, name) => SLOT + String(name) }) as A;
+    const { sql, parameters } = build(slots).compile();
+    const picks = parameters.map((v): { name: string } | { value: unknown } => (typeof v === 'string' && v.startsWith(SLOT) ? { name: v.slice(SLOT.length) } : { value: v }));
+    return { sql, values: (args: A) => picks.map((p) => ('name' in p ? args[p.name] : p.value)) };
+  }
+  const bound = (db: Database, args: A) => {
+    made ??= make();
+    return { stmt: statement(db, made.sql), params: made.values(args) };
+  };
+  return {
+    all(db: Database, args: A): R[] {
+      const { stmt, params } = bound(db, args);
+      return stmt.all(...params) as R[];
+    },
+    one(db: Database, args: A): R | undefined {
+      const { stmt, params } = bound(db, args);
+      return stmt.get(...params) as R | undefined;
+    },
+    run(db: Database, args: A): RunResult {
+      const { stmt, params } = bound(db, args);
+      return stmt.run(...params);
+    },
+  };
+}

@@ -9,12 +9,13 @@ export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: string };
   meta: { key: string; value: string };
 
-  departments: { id: Generated<number>; name_ar: string; name_en: string };
-  work_locations: { id: Generated<number>; name_ar: string; name_en: string; latitude: number; longitude: number; radius_m: number };
+  departments: { id: Generated<number>; name_ar: string; name_en: string; name_ckb: string | null };
+  work_locations: { id: Generated<number>; name_ar: string; name_en: string; name_ckb: string | null; latitude: number; longitude: number; radius_m: number };
   shifts: {
     id: Generated<number>;
     name_ar: string;
     name_en: string;
+    name_ckb: string | null;
     /** 'HH:mm:ss', the organisation's local time */
     start_time: string;
     end_time: string;
@@ -27,6 +28,8 @@ export interface Tables {
     full_name_en: string;
     job_title_ar: string | null;
     job_title_en: string | null;
+    full_name_ckb: string | null;
+    job_title_ckb: string | null;
     email: string | null;
     phone: string | null;
     hire_date: string | null;
@@ -45,6 +48,7 @@ export interface Tables {
     password_hash: string;
     full_name_ar: string;
     full_name_en: string;
+    full_name_ckb: string | null;
     email: string | null;
     employee_id: number | null;
     status: Generated<'active' | 'disabled'>;
@@ -134,7 +138,21 @@ export interface Tables {
     created_at: string;
   };
 
-  leave_types: { id: Generated<number>; code: string; name_ar: string; name_en: string; requires_attachment: Generated<Flag> };
+  leave_types: {
+    id: Generated<number>;
+    code: string;
+    name_ar: string;
+    name_en: string;
+    name_ckb: string | null;
+    requires_attachment: Generated<Flag>;
+    is_active: Generated<Flag>;
+    allow_half_day: Generated<Flag>;
+    allows_ticket: Generated<Flag>;
+    allows_visa: Generated<Flag>;
+    /** none: only the balance limits a request */
+    max_days: number | null;
+  };
+  holidays: { date: string; name_ar: string; name_en: string; name_ckb: string };
   leave_entitlements: { employee_id: number; leave_type_id: number; year: number; days: number };
   leave_requests: {
     id: Generated<number>;
@@ -150,6 +168,13 @@ export interface Tables {
     substitute_id: number | null;
     has_attachment: Generated<Flag>;
     created_at: string;
+    is_half_day: Generated<Flag>;
+    needs_ticket: Generated<Flag>;
+    needs_visa: Generated<Flag>;
+    /** the last day as approved, once a cut has moved end_date */
+    original_end_date: string | null;
+    actual_return_date: string | null;
+    late_return_days: Generated<number>;
   };
   requests: {
     id: Generated<number>;
@@ -159,6 +184,7 @@ export interface Tables {
     current_step: string | null;
     summary_ar: string | null;
     summary_en: string | null;
+    summary_ckb: string | null;
     details: string | null;
     /** JSON */
     data: Generated<string>;
@@ -196,8 +222,11 @@ export interface Tables {
     title_en: string;
     body_ar: string | null;
     body_en: string | null;
+    title_ckb: string | null;
+    body_ckb: string | null;
     is_read: Generated<Flag>;
     created_at: string;
+    read_at: string | null;
   };
   announcements: {
     id: Generated<number>;
@@ -205,6 +234,8 @@ export interface Tables {
     title_en: string;
     body_ar: string | null;
     body_en: string | null;
+    title_ckb: string | null;
+    body_ckb: string | null;
     is_pinned: Generated<Flag>;
     /** none: everyone */
     department_id: number | null;
@@ -218,6 +249,7 @@ export interface Tables {
     id: Generated<number>;
     name_ar: string;
     name_en: string;
+    name_ckb: string | null;
     /** none: everyone with an employee record */
     department_id: number | null;
     interval_minutes: number;
@@ -231,6 +263,21 @@ export interface Tables {
     retention_days: Generated<number>;
     active: Generated<Flag>;
   };
+  attachments: {
+    id: Generated<number>;
+    subject: 'leave' | 'request';
+    subject_id: number;
+    /** a random name in the attachments folder */
+    stored_name: string;
+    /** sniffed from the content */
+    content_type: string;
+    size: number;
+    uploaded_by: number | null;
+    uploaded_at: string;
+  };
+  letters: { request_id: number; stored_name: string; lang: string; created_at: string };
+  employee_salaries: { employee_id: number; monthly_amount: number; currency: Generated<string> };
+
   tracking_consents: { employee_id: number; policy_id: number; given_at: string };
   tracking_pings: {
     id: Generated<number>;

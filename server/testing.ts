@@ -56,7 +56,9 @@ export type TestServer = Awaited<ReturnType<typeof testServer>>;
 
 export async function testServer(options: Parameters<typeof startServer>[0] = {}) {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startServer({ distDir: path.join(dataDir, 'no-dist'), checkAnswers: true, ...options, dataDir });
+  // New password hashes at a low cost keep the tests fast; the default stays for everyone else.
+  const env = { PASSWORD_COST: '12', ...options.env };
+  const server = await startServer({ distDir: path.join(dataDir, 'no-dist'), checkAnswers: true, ...options, env, dataDir });
   /** `p`: a path below the server address, e.g. "api/v1/auth/me". */
   async function call(method: string, p: string, { body, token, headers = {}, raw }: CallOptions = {}): Promise<Reply> {
     const h: Record<string, string> = { accept: 'application/json', ...headers };

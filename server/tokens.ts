@@ -3,8 +3,8 @@
 // Presenting a used refresh token again means it leaked: the family is revoked,
 // except within a short grace while its successor is still unused, when it
 // gets that same successor pair again (a renewal whose answer was lost).
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createHash, createHmac, createSecretKey, randomBytes, randomUUID, timingSafeEqual, webcrypto, type KeyObject } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { seal, sealKey, unseal } from './seal.js';
 import type { Settings } from './settings.js';
 import { one, q, run, type Database } from './sql.js';
@@ -20,7 +20,7 @@ export interface TokenPair {
 
 export type RotateOutcome =
   | ({ ok: true; userId: number } & TokenPair)
-  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'reused' | 'disabled' };
+  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'reused' | 'disabled'; userId?: number };
 
 function revokeSession(db: Database, sessionId: string, stamp: string, reason: string): void {
   run(
@@ -38,7 +38,10 @@ function revokeSession(db: Database, sessionId: string, stamp: string, reason: s
 }
 
 export function makeTokens({ db, settings, now }: { db: Database; settings: Settings; now: () => number }) {
-  const key = new TextEncoder().encode(settings.tokenSecret);
+  const secret = new TextEncoder().encode(settings.tokenSecret);
+  // Imported once: jose would import raw key bytes again for every token it signs.
+  const key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  const verifyKey = createSecretKey(secret);
   const successorKey = sealKey('refresh-successor', settings.tokenSecret);
   const refreshTtlMs = settings.refreshTtlDays * 24 * 3600 * 1000;
   const graceMs = settings.refreshGraceSeconds * 1000;
@@ -50,7 +53,7 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
       .setSubject(String(userId))
       .setIssuedAt(iat)
       .setExpirationTime(iat + Math.round(settings.accessTtlSeconds))
-      .sign(key);
+      .sign(await key);
   }
 
   function newRefresh(sessionId: string): { token: string; id: number } {
@@ -155,7 +158,7 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
         );
         return pair;
       })();
-      if (typeof outcome === 'string') return { ok: false, reason: outcome };
+      if (typeof outcome === 'string') return { ok: false, reason: outcome, userId: row.user_id };
       return { ok: true, userId: row.user_id, ...outcome };
     },
 
@@ -181,17 +184,48 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
       revokeSession(db, sessionId, new Date(now()).toISOString(), 'logout');
     },
 
-    async verifyAccess(token: string): Promise<{ userId: number; sessionId: string } | { error: 'expired' | 'invalid' }> {
-      try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], currentDate: new Date(now()) });
-        const userId = Number(payload.sub);
-        if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') return { error: 'invalid' };
-        return { userId, sessionId: payload.sid };
-      } catch (e) {
-        return { error: (e as { code?: string }).code === 'ERR_JWT_EXPIRED' ? 'expired' : 'invalid' };
-      }
+    /**
+     * Checked here, synchronously, because it runs on every request: the web crypto that
+     * signs tokens answers each check through the thread pool, at many times the cost.
+     */
+    verifyAccess(token: string): { userId: number; sessionId: string } | { error: 'expired' | 'invalid' } {
+      const claims = verifyHs256(token, verifyKey);
+      if (!claims) return { error: 'invalid' };
+      const { sub, sid, exp, nbf, iat } = claims;
+      const nowSec = Math.floor(now() / 1000);
+      // A token that never ends, or was never issued, is not one we signed.
+      if (typeof exp !== 'number' || typeof iat !== 'number' || (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSec))) return { error: 'invalid' };
+      if (exp <= nowSec) return { error: 'expired' };
+      const userId = Number(sub);
+      if (typeof sub !== 'string' || !Number.isSafeInteger(userId) || typeof sid !== 'string') return { error: 'invalid' };
+      return { userId, sessionId: sid };
     },
   };
 }
 
 export type Tokens = ReturnType<typeof makeTokens>;
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** The claims of a compact HS256 token whose signature is right, else null. */
+function verifyHs256(token: string, key: KeyObject): Record<string, unknown> | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((p) => BASE64URL.test(p))) return null;
+  const [head = '', body = '', signature = ''] = parts;
+  const expected = Buffer.from(createHmac('sha256', key).update(`${head}.${body}`).digest('base64url'));
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const header = jsonObject(head);
+  // Signed by us, but a header naming another algorithm or extensions we do not know is refused all the same.
+  if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
+  return jsonObject(body);
+}
+
+function jsonObject(part: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}

@@ -33,14 +33,19 @@ export function permissionsOf(db: Database, userId: number): string[] {
 }
 
 /**
- * Names are kept in Arabic and English; Kurdish readers get the Arabic script.
+ * Names are kept in Arabic, English and Kurdish; a blank Kurdish falls back to
+ * the Arabic (the same script), a blank English to the Arabic too.
  * `base` is the column name without its language suffix.
  */
-export function nameIn<B extends string>(row: { [K in `${B}_ar` | `${B}_en`]?: string | null }, base: B, lang: Lang): string {
+export function nameIn<B extends string>(row: { [K in `${B}_ar` | `${B}_en` | `${B}_ckb`]?: string | null }, base: B, lang: Lang): string {
   const r = row as Record<string, string | null | undefined>;
-  const en = r[`${base}_en`];
-  const ar = r[`${base}_ar`];
-  return String((lang === 'en' ? en ?? ar : ar ?? en) ?? '');
+  const given = (v: string | null | undefined) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+  const en = given(r[`${base}_en`]);
+  const ar = given(r[`${base}_ar`]);
+  const ckb = given(r[`${base}_ckb`]);
+  if (lang === 'en') return en ?? ar ?? '';
+  if (lang === 'ckb') return ckb ?? ar ?? en ?? '';
+  return ar ?? en ?? '';
 }
 
 export interface UserRecord {

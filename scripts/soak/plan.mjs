@@ -84,6 +84,14 @@ export function reportOf(message) {
 /** The red message the queue shows when the server refused a punch it held. */
 export const QUEUE_REFUSAL = /^تعذر إرسال (حضور|انصراف) محفوظ دون اتصال/;
 
+/** The queue's count of held punches the server took: about earlier taps, never the answer to a new one. */
+export const QUEUE_RECORDED = /^تم تسجيل \S+ من التسجيلات المحفوظة على الجهاز/;
+
+/** Whether a message can be the app's answer to a tap: the queue's own reports are not. */
+export function answersTap(message) {
+  return !QUEUE_REFUSAL.test(message.text) && !QUEUE_RECORDED.test(message.text);
+}
+
 /**
  * The verdict on one run's taps against the server's punches. A tap owns the punches whose
  * device time lies inside its window (from the tap to the app's answer): the app stamps the

@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../chromium.mjs';
 import { PHONE } from '../bench_kit.mjs';
 import { startServer } from '../../build/server/app.js';
 import { startProxy } from './proxy.mjs';
-import { FAULTS, QUEUE_REFUSAL, planRun, reportOf, verdict } from './plan.mjs';
+import { FAULTS, QUEUE_REFUSAL, answersTap, planRun, reportOf, verdict } from './plan.mjs';
 
 const INSIDE = { latitude: 24.7137, longitude: 46.6754, accuracy: 10 };
 const PRIMARY = 'employee';
@@ -258,7 +258,7 @@ export async function soakRun({ index, seed, distDir, steps }) {
         t.text = '(login screen)';
         break;
       }
-      const m = phone.messages.find((x) => x.at >= t.from && !x.used && !QUEUE_REFUSAL.test(x.text));
+      const m = phone.messages.find((x) => x.at >= t.from && !x.used && answersTap(x));
       if (m) {
         m.used = true;
         finish(t, m);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { planRun, runSeed, verdict } from './plan.mjs';
+import { answersTap, planRun, reportOf, runSeed, verdict } from './plan.mjs';
 import { startProxy } from './proxy.mjs';
 
 describe('proxy faults', () => {
@@ -122,4 +122,20 @@ test('a run is replayed from its seed; runs of one campaign differ', () => {
   assert.notDeepEqual(planRun(runSeed(42, 3)), planRun(runSeed(42, 4)));
   const hangs = Array.from({ length: 200 }, (_, i) => planRun(runSeed(1, i)).steps.filter((s) => s.fault === 'timeout').length);
   assert.ok(Math.max(...hangs) <= 1);
+});
+
+test("the queue's own reports never answer a tap; the tap's own messages do, as what they say", () => {
+  const CASES = [
+    ['تم تسجيل 2 من التسجيلات المحفوظة على الجهاز ✓', false, false],
+    ['تعذر إرسال حضور محفوظ دون اتصال: لم تسجل الحضور', true, false],
+    ['تم تسجيل الانصراف ✓', false, true, 'confirmed'],
+    ['تم التسجيل من خارج نطاق موقع العمل وسيظهر للمراجعة', false, true, 'confirmed'],
+    ['حُفظ الانصراف بوقت 18:03 على الجهاز وسيُرسل تلقائياً بعد التسجيلات السابقة.', false, true, 'pending'],
+    ['لا يوجد اتصال. تم حفظ الحضور بوقت 18:01 وسيُرسل تلقائياً.', false, true, 'pending'],
+    ['لم يُسجَّل الانصراف: لم تسجل الحضور', true, true, 'failed'],
+  ];
+  for (const [text, error, answers, report] of CASES) {
+    assert.equal(answersTap({ text, error }), answers, text);
+    if (answers) assert.equal(reportOf({ text, error }), report, text);
+  }
 });

@@ -43,7 +43,7 @@ export default async function announcementRoutes(app: Api) {
           .selectFrom('announcements as a')
           .leftJoin('departments as d', 'd.id', 'a.department_id')
           .selectAll('a')
-          .select(['d.name_ar as dept_ar', 'd.name_en as dept_en'])
+          .select(['d.name_ar as dept_ar', 'd.name_en as dept_en', 'd.name_ckb as dept_ckb'])
           .where('a.publish_from', '<=', today)
           .where((eb) => eb.or([eb('a.publish_to', 'is', null), eb('a.publish_to', '>=', today)]))
           .where((eb) => eb.or([eb('a.department_id', 'is', null), eb('a.department_id', '=', dept)]))

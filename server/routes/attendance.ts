@@ -1,5 +1,6 @@
 // Today's attendance, the month's history and the two punches.
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import {
   WEEKEND,
@@ -12,6 +13,7 @@ import {
   openCheckIn,
   recomputeDay,
   reviewReasons,
+  SHIFT,
   shiftDayOf,
   type GeofenceReason,
 } from '../attendance.js';
@@ -22,7 +24,8 @@ import { authOf, ctxOf, employeeOf, requireEmployee } from '../guard.js';
 import { langOf, t, type Lang } from '../i18n.js';
 import { idempotent } from '../idempotency.js';
 import { DeviceStamp, IdempotencyHeaders, LocalDate, LocalTime, Nullable, OptionalText, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
-import { all, one, q, run } from '../sql.js';
+import { all, one, prepared, q } from '../sql.js';
+import type { Tables } from '../tables.js';
 import { nameIn } from '../users.js';
 import { NOT_BLANK, textOrNull } from '../validate.js';
 
@@ -138,39 +141,66 @@ const DayEntry = Rec({
   flagged: Type.Optional(Type.Boolean()),
 });
 
+// The queries of every home screen and every punch.
+const EMPLOYEE_PLACE = prepared(({ id }: { id: number }) => q.selectFrom('employees').select(['shift_id', 'work_location_id']).where('id', '=', id));
+const DAY = prepared(({ id }: { id: number }) => q.selectFrom('attendance_days').selectAll().where('id', '=', id));
+const DAY_ON = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
+  q.selectFrom('attendance_days').selectAll().where('employee_id', '=', employeeId).where('date', '=', date),
+);
+const LOCATION = prepared(({ id }: { id: number }) => q.selectFrom('work_locations').selectAll().where('id', '=', id));
+const DAY_PUNCHES = prepared(({ dayId }: { dayId: number }) =>
+  q
+    .selectFrom('punches')
+    .select(['kind', 'method', 'at', 'device_time', 'received_at', 'status', 'flag_reason', 'distance_m', 'accuracy_m'])
+    .where('day_id', '=', dayId)
+    .orderBy('at')
+    .orderBy('id'),
+);
+
+// Every column is named: a prepared insert cannot leave a column out for some punches only.
+const NEW_PUNCH = prepared((p: Omit<Selectable<Tables['punches']>, 'id'>) =>
+  q.insertInto('punches').values({
+    day_id: p.day_id,
+    employee_id: p.employee_id,
+    kind: p.kind,
+    method: p.method,
+    at: p.at,
+    device_time: p.device_time,
+    received_at: p.received_at,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    accuracy_m: p.accuracy_m,
+    is_mock: p.is_mock,
+    is_offline: p.is_offline,
+    device_id: p.device_id,
+    work_location_id: p.work_location_id,
+    distance_m: p.distance_m,
+    status: p.status,
+    flag_reason: p.flag_reason,
+    kiosk_code: p.kiosk_code,
+  }),
+);
+
 export function todayView(ctx: Context, employeeId: number, lang: Lang): Static<typeof TodaySchema> {
   const { db, now, settings } = ctx;
   const nowMs = now();
   const zone = zoneOf(settings.timeZone);
   const open = openCheckIn(db, employeeId, nowMs);
-  const emp = one(db, q.selectFrom('employees').select(['shift_id', 'work_location_id']).where('id', '=', employeeId));
+  const emp = EMPLOYEE_PLACE.one(db, { id: employeeId });
   if (!emp) throw new Error(`no employee ${employeeId}`);
-  const shiftById = (id: number | null) => (id === null ? undefined : one(db, q.selectFrom('shifts').selectAll().where('id', '=', id)));
+  const shiftById = (id: number | null) => (id === null ? undefined : SHIFT.one(db, { id }));
   const ownShift = shiftById(emp.shift_id);
   // A check-in of a night shift that began yesterday still is "today" until its check-out,
   // and that night stays "today" until the next one starts.
   const local = zone.local(nowMs);
   const date = ownShift && crossesMidnight(ownShift) && local.minuteOfDay < minutesOf(ownShift.start_time) ? addDays(local.date, -1) : local.date;
-  const days = q.selectFrom('attendance_days').selectAll();
-  const day = open
-    ? one(db, days.where('id', '=', open.day_id))
-    : one(db, days.where('employee_id', '=', employeeId).where('date', '=', date));
+  const day = open ? DAY.one(db, { id: open.day_id }) : DAY_ON.one(db, { employeeId, date });
   const shiftId = day?.shift_id ?? emp.shift_id;
   const shift = shiftId === emp.shift_id ? ownShift : shiftById(shiftId);
   const locationId = day?.work_location_id ?? emp.work_location_id;
-  const location = locationId === null ? undefined : one(db, q.selectFrom('work_locations').selectAll().where('id', '=', locationId));
+  const location = locationId === null ? undefined : LOCATION.one(db, { id: locationId });
   const ongoing = open ? Math.max(0, Math.floor((nowMs - Date.parse(open.at)) / 60_000)) : 0;
-  const punches = day
-    ? all(
-        db,
-        q
-          .selectFrom('punches')
-          .select(['kind', 'method', 'at', 'device_time', 'received_at', 'status', 'flag_reason', 'distance_m', 'accuracy_m'])
-          .where('day_id', '=', day.id)
-          .orderBy('at')
-          .orderBy('id'),
-      )
-    : [];
+  const punches = day ? DAY_PUNCHES.all(db, { dayId: day.id }) : [];
   return {
     date: day?.date ?? date,
     checkedIn: Boolean(open),
@@ -261,18 +291,17 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
       if (!isOffline) fail(422, 'punch.not_in', { code: 'not_checked_in' });
       later.push('not_checked_in');
     }
-    const emp = one(db, q.selectFrom('employees').select('shift_id').where('id', '=', employeeId));
-    const shiftId = emp?.shift_id ?? null;
-    const shift = shiftId === null ? undefined : one(db, q.selectFrom('shifts').selectAll().where('id', '=', shiftId));
+    const shiftId = EMPLOYEE_PLACE.one(db, { id: employeeId })?.shift_id ?? null;
+    const shift = shiftId === null ? undefined : SHIFT.one(db, { id: shiftId });
     const dayId = open && kind === 'CheckOut' ? open.day_id : dayRecord(db, employeeId, shiftDayOf(shift, zone, at));
-    const dayLocation = one(db, q.selectFrom('attendance_days').select('work_location_id').where('id', '=', dayId))?.work_location_id ?? null;
+    const dayLocation = DAY.one(db, { id: dayId })?.work_location_id ?? null;
 
     const reasons: string[] = [];
     let check: { distance: number; reason: GeofenceReason | null } = { distance: NaN, reason: null };
     const locationId = kiosk ? kiosk.locationId : dayLocation;
     if (position) {
       const fix = { ...position, accuracy: accuracy ?? 0, isMock };
-      const location = locationId === null ? undefined : one(db, q.selectFrom('work_locations').selectAll().where('id', '=', locationId));
+      const location = locationId === null ? undefined : LOCATION.one(db, { id: locationId });
       if (location) check = geofence(location, fix, settings.punchMaxAccuracyMeters);
       else if (isMock) check = { distance: NaN, reason: 'mock' };
     }
@@ -288,31 +317,27 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
       device_time: typeof deviceTime === 'number' ? new Date(deviceTime).toISOString() : null,
       received_at: new Date(received).toISOString(),
     };
-    const { lastInsertRowid } = run(
-      db,
-      q.insertInto('punches').values({
-        day_id: dayId,
-        employee_id: employeeId,
-        kind,
-        method,
-        at: new Date(at).toISOString(),
-        ...row,
-        latitude,
-        longitude,
-        is_mock: isMock ? 1 : 0,
-        is_offline: isOffline ? 1 : 0,
-        device_id: deviceId,
-        work_location_id: locationId,
-        status,
-        kiosk_code: kioskCode,
-      }),
-    );
+    const { lastInsertRowid } = NEW_PUNCH.run(db, {
+      day_id: dayId,
+      employee_id: employeeId,
+      kind,
+      method,
+      at: new Date(at).toISOString(),
+      ...row,
+      latitude,
+      longitude,
+      is_mock: isMock ? 1 : 0,
+      is_offline: isOffline ? 1 : 0,
+      device_id: deviceId,
+      work_location_id: locationId,
+      status,
+      kiosk_code: kioskCode,
+    });
     recomputeDay(db, dayId, settings.timeZone);
     return { id: Number(lastInsertRowid), at, status, reasons, row, locationId } as const;
   })();
 
-  const location =
-    outcome.locationId === null ? undefined : one(db, q.selectFrom('work_locations').selectAll().where('id', '=', outcome.locationId));
+  const location = outcome.locationId === null ? undefined : LOCATION.one(db, { id: outcome.locationId });
   const { reasons, row } = outcome;
   const flaggedHere = reasons.some((r) => GEOFENCE_REASONS.has(r));
   return {

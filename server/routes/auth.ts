@@ -5,7 +5,8 @@ import { fail } from '../errors.js';
 import { authenticate, authOf, ctxOf } from '../guard.js';
 import { langOf } from '../i18n.js';
 import { acceptedStep, openSecret } from '../mfa.js';
-import { dummyHash, verifyPassword } from '../passwords.js';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
+import { securityEvent } from '../security_log.js';
 import { Nullable, OptionalText, Rec, Text, bearer, failures, shared } from '../schemas.js';
 import { q, run } from '../sql.js';
 import { userByName, userRecord } from '../users.js';
@@ -58,24 +59,40 @@ export default async function authRoutes(app: Api) {
       const { password } = req.body;
       const code = textOrNull(req.body.code);
 
-      const limitKey = `${name.toLowerCase()}|${req.ip}`;
-      const wait = ctx.loginLimiter.retryAfter(limitKey);
-      if (wait > 0) fail(429, 'rate.limited', { code: 'rate_limited', headers: { 'retry-after': String(wait) } });
+      const throttle = ctx.signIn;
+      const address = req.ip;
+      const limited = (wait: number): never => fail(429, 'rate.limited', { code: 'rate_limited', headers: { 'retry-after': String(wait) } });
+      const wait = throttle.password.retryAfter(name, address);
+      if (wait > 0) {
+        securityEvent(req, 'login_throttled', { userName: name });
+        limited(wait);
+      }
 
       const user = userByName(ctx.db, name);
-      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+      const cost = ctx.settings.passwordCost;
+      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyHash(cost)));
       if (!user || !passwordOk) {
-        ctx.loginLimiter.fail(limitKey);
+        throttle.password.fail(name, address);
+        securityEvent(req, 'login_failed', { userId: user?.id ?? null, userName: name });
         fail(401, 'login.invalid', { code: 'invalid_credentials' });
       }
       // Told only to someone who knows the password.
-      if (user.status !== 'active') fail(403, 'account.disabled', { code: 'account_disabled' });
+      if (user.status !== 'active') {
+        securityEvent(req, 'login_disabled', { userId: user.id });
+        fail(403, 'account.disabled', { code: 'account_disabled' });
+      }
 
       if (user.totp_secret !== null) {
         if (code === null) fail(401, 'mfa.required', { code: 'mfa_required' });
+        const codeWait = throttle.code.retryAfter(name, address);
+        if (codeWait > 0) {
+          securityEvent(req, 'mfa_throttled', { userId: user.id });
+          limited(codeWait);
+        }
         const step = acceptedStep(openSecret(user.totp_secret, ctx.settings.mfaKey), code, ctx.now());
         if (step === null) {
-          ctx.loginLimiter.fail(limitKey);
+          throttle.code.fail(name, address);
+          securityEvent(req, 'mfa_failed', { userId: user.id });
           fail(401, 'mfa.invalid', { code: 'mfa_required' });
         }
         // Conditional, so that two sign-ins racing with one code cannot both pass.
@@ -88,12 +105,18 @@ export default async function authRoutes(app: Api) {
             .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)])),
         );
         if (taken.changes !== 1) {
-          ctx.loginLimiter.fail(limitKey);
+          throttle.code.fail(name, address);
+          securityEvent(req, 'mfa_failed', { userId: user.id });
           fail(401, 'mfa.reused', { code: 'mfa_required' });
         }
+        throttle.code.succeed(name, address);
       }
 
-      ctx.loginLimiter.reset(limitKey);
+      throttle.password.succeed(name, address);
+      // A hash of an older, cheaper cost is replaced now that the password is at hand.
+      if (needsRehash(user.password_hash, cost)) {
+        run(ctx.db, q.updateTable('users').set({ password_hash: await hashPassword(password, cost) }).where('id', '=', user.id));
+      }
       run(ctx.db, q.updateTable('users').set({ last_login_at: new Date(ctx.now()).toISOString() }).where('id', '=', user.id));
       const tokens = await ctx.tokens.issue(user.id, { deviceName: textOrNull(req.body.deviceName) ?? undefined, userAgent: req.headers['user-agent'] });
       return { ...tokens, user: userRecord(ctx.db, user, langOf(req)) };
@@ -116,7 +139,11 @@ export default async function authRoutes(app: Api) {
       const ctx = ctxOf(req);
       const outcome = await ctx.tokens.rotate(req.body.refreshToken);
       if (!outcome.ok) {
-        if (outcome.reason === 'disabled') fail(403, 'account.disabled', { code: 'account_disabled' });
+        if (outcome.reason === 'reused') securityEvent(req, 'refresh_reused', { userId: outcome.userId ?? null });
+        if (outcome.reason === 'disabled') {
+          securityEvent(req, 'refresh_disabled', { userId: outcome.userId ?? null });
+          fail(403, 'account.disabled', { code: 'account_disabled' });
+        }
         fail(401, 'auth.expired', { code: outcome.reason === 'reused' ? 'refresh_reused' : 'invalid_refresh_token' });
       }
       return { accessToken: outcome.accessToken, refreshToken: outcome.refreshToken };
@@ -142,7 +169,7 @@ export default async function authRoutes(app: Api) {
         ctx.tokens.revokeByRefresh(token);
       } else if (req.headers.authorization) {
         // Without a refresh token, a valid bearer names the session to end.
-        const verified = await ctx.tokens.verifyAccess(req.headers.authorization.replace(/^Bearer\s+/i, '').trim());
+        const verified = ctx.tokens.verifyAccess(req.headers.authorization.replace(/^Bearer\s+/i, '').trim());
         if (!('error' in verified)) ctx.tokens.revokeSession(verified.sessionId);
       }
       return reply.code(204).send(null);

@@ -10,9 +10,10 @@ import { LocalDate, Nullable, PageQuery, Paged, Rec, Stamp, bearer, failures, sh
 
 const STATUSES = new Set(['Pending', 'Approved', 'Rejected', 'Cancelled']);
 
-const Decision = shared(
+export const Decision = shared(
   'Decision',
   Rec({
+  step: Type.String({ description: 'Code of the step: "manager", "hr" or "review".' }),
   stepName: Nullable(Type.String()),
   decision: Type.Union([Type.Literal('Approved'), Type.Literal('Rejected')]),
   actorName: Nullable(Type.String()),
@@ -22,7 +23,7 @@ const Decision = shared(
   }),
 );
 
-const Status = Type.Union([Type.Literal('Pending'), Type.Literal('Approved'), Type.Literal('Rejected'), Type.Literal('Cancelled')]);
+export const Status = Type.Union([Type.Literal('Pending'), Type.Literal('Approved'), Type.Literal('Rejected'), Type.Literal('Cancelled')]);
 
 export const PendingLeave = Rec({
   id: Type.Integer(),

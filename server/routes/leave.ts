@@ -1,13 +1,13 @@
-// Leave: the balances of the signed-in employee.
+// Leave: the types and the balances of the signed-in employee.
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { zoneOf } from '../clock.js';
 import type { Api, Context } from '../context.js';
 import { ctxOf, employeeOf, requirePermission } from '../guard.js';
 import { langOf, type Lang } from '../i18n.js';
-import { Rec, bearer, failures } from '../schemas.js';
+import { Nullable, Rec, bearer, failures } from '../schemas.js';
 import { all, q } from '../sql.js';
-import { nameIn } from '../users.js';
+import { textIn } from '../leave_rules.js';
 
 const Balance = Rec({
   leaveTypeId: Type.Integer(),
@@ -24,8 +24,7 @@ const Balance = Rec({
  * Balances of the current year, moved by the leave requests: approved days are
  * used, pending days are held; what remains can still be requested.
  */
-export function leaveBalances(ctx: Context, employeeId: number, lang: Lang) {
-  const year = Number(zoneOf(ctx.settings.timeZone).local(ctx.now()).date.slice(0, 4));
+export function leaveBalances(ctx: Context, employeeId: number, lang: Lang, year = Number(zoneOf(ctx.settings.timeZone).local(ctx.now()).date.slice(0, 4))) {
   const rows = all(
     ctx.db,
     q
@@ -42,6 +41,7 @@ export function leaveBalances(ctx: Context, employeeId: number, lang: Lang) {
         't.code',
         't.name_ar',
         't.name_en',
+        't.name_ckb',
         'e.days as entitled',
         sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Approved' THEN r.days_count END), 0)`.as('used'),
         sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Pending' THEN r.days_count END), 0)`.as('pending'),
@@ -54,7 +54,7 @@ export function leaveBalances(ctx: Context, employeeId: number, lang: Lang) {
   return rows.map((r) => ({
     leaveTypeId: r.id,
     leaveTypeCode: r.code,
-    leaveType: nameIn(r, 'name', lang),
+    leaveType: textIn(r, 'name', lang),
     year,
     entitled: r.entitled,
     used: r.used,
@@ -63,7 +63,52 @@ export function leaveBalances(ctx: Context, employeeId: number, lang: Lang) {
   }));
 }
 
+const LeaveType = Rec({
+  id: Type.String({ description: 'Sent back as leaveTypeId.' }),
+  code: Type.String(),
+  name: Type.String({ description: 'In the language of Accept-Language.' }),
+  nameAr: Type.String(),
+  nameEn: Type.String(),
+  nameCkb: Type.String(),
+  isActive: Type.Boolean({ description: 'Only active types can be requested.' }),
+  allowHalfDay: Type.Boolean(),
+  requiresAttachment: Type.Boolean({ description: 'A document is needed before approval.' }),
+  allowsTicket: Type.Boolean(),
+  allowsExitReentryVisa: Type.Boolean(),
+  maxDays: Nullable(Type.Number({ description: 'Working days one request may take; none: only the balance limits it.' })),
+});
+
 export default async function leaveRoutes(app: Api) {
+  app.get(
+    '/me/leave-types',
+    {
+      onRequest: requirePermission('leaves.self'),
+      schema: {
+        summary: 'The leave types, active or not',
+        tags: ['leave'],
+        security: bearer,
+        response: { 200: Type.Array(LeaveType, { description: 'Every leave type, in a fixed order.' }), ...failures(401, 403) },
+      },
+    },
+    async (req) => {
+      const lang = langOf(req);
+      return all(ctxOf(req).db, q.selectFrom('leave_types').selectAll().orderBy('id')).map((lt) => ({
+        id: String(lt.id),
+        code: lt.code,
+        name: textIn(lt, 'name', lang),
+        nameAr: lt.name_ar,
+        nameEn: lt.name_en,
+        nameCkb: lt.name_ckb ?? lt.name_ar,
+        isActive: Boolean(lt.is_active),
+        allowHalfDay: Boolean(lt.allow_half_day),
+        requiresAttachment: Boolean(lt.requires_attachment),
+        allowsTicket: Boolean(lt.allows_ticket),
+        allowsExitReentryVisa: Boolean(lt.allows_visa),
+        maxDays: lt.max_days,
+      }));
+    },
+  );
+
   app.get(
     '/me/leave-balances',
     {

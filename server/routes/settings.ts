@@ -8,6 +8,9 @@ const Display = Rec(
   {
     mobileAppVersion: Nullable(Type.String({ description: 'The newest app version, offered with its address; both or neither.' })),
     mobileAppUrl: Nullable(Type.String({ description: 'Absolute address of the installation package.' })),
+    mobileAppSha256: Nullable(
+      Type.String({ pattern: '^[0-9a-f]{64}$', description: 'SHA-256 of the package (hex), checked before it is installed; the app installs no package without it.' }),
+    ),
     showHijriDate: Type.Boolean(),
     timeZone: Type.String({ description: 'The organisation’s time zone, for example "Asia/Riyadh".' }),
   },
@@ -26,6 +29,7 @@ export default async function settingsRoutes(app: Api) {
       return {
         mobileAppVersion: offer ? settings.mobileAppVersion : null,
         mobileAppUrl: offer ? settings.mobileAppUrl : null,
+        mobileAppSha256: offer ? settings.mobileAppSha256 : null,
         showHijriDate: settings.showHijriDate,
         timeZone: settings.timeZone,
       };

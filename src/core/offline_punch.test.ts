@@ -277,6 +277,46 @@ describe('sending', () => {
   });
 });
 
+describe('sending before a new punch', () => {
+  // answer: what the server does with the first held punch; clear: whether the new punch may go.
+  it.each<[string, Handler | 'hang', boolean, string[]]>([
+    ['all are taken', ok, true, []],
+    ['the first gets a 503', (_, res) => json(res, 503, { title: 'مشغول' }), false, ['k1', 'k2']],
+    ['the first gets no answer in time', 'hang', false, ['k1', 'k2']],
+  ])('%s: clear for a new punch only once nothing of the user is left', async (_, answer, clear, left) => {
+    const hung: (() => void)[] = [];
+    const srv = await serve((req, res) => (answer === 'hang' ? void hung.push(() => json(res, 200, {})) : answer(req, res)));
+    const q = await queueWith([true, 'k1'], [false, 'k2']);
+    const started = Date.now();
+    await expect(q.flush(150)).resolves.toBe(clear);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(q.items.map((i) => i.key)).toEqual(left);
+    if (clear) expect(keys(srv)).toEqual(['k1', 'k2']);
+    else expect(keys(srv)).toEqual(['k1']);
+    hung.forEach((release) => release());
+    q.setUser(undefined);
+  });
+
+  it('joins a run already on its way instead of sending twice, and is clear at once with nothing held', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const srv = await serve(async (_, res) => {
+      await held;
+      json(res, 200, {});
+    });
+    const q = await queueWith([true, 'k1']);
+    void q.sync();
+    await until(() => srv.seen.length === 1);
+    const flushing = q.flush(5_000);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await expect(flushing).resolves.toBe(true);
+    expect(keys(srv)).toEqual(['k1']);
+    await expect(q.flush(5_000)).resolves.toBe(true);
+    expect(srv.seen).toHaveLength(1);
+  });
+});
+
 describe('saving', () => {
   it.each([
     ['check-in', true, 'تعذر حفظ الحضور على الجهاز فلم يُسجَّل. حاول مرة أخرى.'],

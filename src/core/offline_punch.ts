@@ -30,6 +30,9 @@ export const UNREADABLE_KEY = 'offlinePunches.unreadable';
 /** Waits between attempts after a passing failure, doubling from the first up to the cap; tests shorten them. */
 export const retryWaits = { firstMs: 2_000, capMs: 300_000 };
 
+/** How long a new punch waits for the earlier ones to be sent before it is kept behind them; tests shorten it. */
+export const flushWait = { ms: 10_000 };
+
 /** A punch that could not be written to the device: it is not kept anywhere. */
 export class PunchNotSaved extends Error {
   constructor(checkIn: boolean) {
@@ -353,6 +356,42 @@ export class OfflinePunchQueue extends Observable {
         this.notify();
       }
     }
+  }
+
+  /**
+   * Sends what the signed-in user holds, or waits for the run already doing so, for at most
+   * `limitMs`. True once none of their punches is left on the device: only then may a new punch
+   * go to the server directly, since the server judges each punch against the ones before it.
+   * A run that ends within the limit has made its report (`recorded`, `lastError`) by then.
+   */
+  async flush(limitMs: number = flushWait.ms): Promise<boolean> {
+    const holds = () => {
+      const owner = this.owner;
+      return owner !== undefined && this.all.some((i) => sameOwner(i.owner, owner));
+    };
+    if (!holds()) return true;
+    // Joins a run already on its way (sync then returns at once).
+    this.sync().catch(() => undefined);
+    await this.until(() => !this._syncing, limitMs);
+    return !holds();
+  }
+
+  /** Resolves once `done` holds, checked after every change, or after `ms`. */
+  private until(done: () => boolean, ms: number): Promise<void> {
+    if (done()) return Promise.resolve();
+    return new Promise((resolve) => {
+      let off = (): void => undefined;
+      const timer = setTimeout(() => {
+        off();
+        resolve();
+      }, ms);
+      off = this.subscribe(() => {
+        if (!done()) return;
+        clearTimeout(timer);
+        off();
+        resolve();
+      });
+    });
   }
 
   /** A run at once, with the waits starting over: the network is back, or the app is in front again. */

@@ -132,7 +132,7 @@ export function showSheet<T>(render: (close: (result?: T) => void) => ReactNode,
 }
 
 /** A two-button question; true only for the filled button. */
-export async function confirm(opts: { title: string; text: string; no: string; yes: string; danger?: boolean }, nav?: Navigator): Promise<boolean> {
+export async function confirm(opts: { title: string; text: ReactNode; no: string; yes: string; danger?: boolean }, nav?: Navigator): Promise<boolean> {
   const answer = await showDialog<boolean>(
     (close) => (
       <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
@@ -246,7 +246,7 @@ export function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
-export function StatTile({ value, label: text, color, icon }: { value: string; label: string; color: string; icon?: ReactNode }) {
+export function StatTile({ value, label: text, color, icon }: { value: string; label: ReactNode; color: string; icon?: ReactNode }) {
   return (
     <Box sx={{ background: '#fff', border: `1px solid ${colors.border}`, borderRadius: '16px', p: '14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px', '& svg': { fontSize: 18, color } }}>

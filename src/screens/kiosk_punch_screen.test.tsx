@@ -155,6 +155,19 @@ describe('kiosk punch', () => {
     expect(await screen.findByTestId('message')).toHaveTextContent('تم تسجيل الحضور عبر رمز الكشك ✓');
   });
 
+  it.each<[string, unknown, string[], string, string]>([
+    ['goes after them', { status: 'Accepted' }, ['check-in q-in', 'check-out'], 'message', 'تم تسجيل الانصراف عبر رمز الكشك ✓'],
+    ['is refused on the device while they cannot be sent', status(503, { title: 'الخادم مشغول' }), ['check-in q-in'], 'message-error', 'لم تُرسَل التسجيلات المحفوظة على الجهاز بعد'],
+  ])('a kiosk punch made while punches wait on the device %s', async (_, queuedAnswer, posts, bar, said) => {
+    server.answers['POST /api/v1/attendance/check-in'] = queuedAnswer;
+    await open(false);
+    await OfflinePunchQueue.instance.add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'q-in');
+    act(() => camera.show('CODE'));
+    expect(await screen.findByTestId(bar)).toHaveTextContent(said);
+    const sent = server.seen.filter((s) => s.method === 'POST').map((s) => [s.path.replace('/api/v1/attendance/', ''), s.headers['idempotency-key'] === 'q-in' ? 'q-in' : ''].join(' ').trim());
+    expect(sent).toEqual(posts);
+  });
+
   it('queues nothing without a network', async () => {
     await open(true);
     server.state.offline = true;

@@ -18,7 +18,7 @@ import { useClose } from '../core/navigator';
 import { showMessage, useMounted } from '../core/widgets';
 import { DeviceError, platform, type Position, type QrScanSession } from '../platform';
 import { isFresh } from '../platform/fresh_fix';
-import { idempotencyKey, punchPath, qrBody, type PunchBody } from './home_screen/punch';
+import { idempotencyKey, punchPath, qrBody, sendFirst, type PunchBody } from './home_screen/punch';
 
 /** How long a punch waits for a position still being read before it goes without one. */
 export const POSITION_WAIT_MS = 2_000;
@@ -120,6 +120,7 @@ export default function KioskPunchScreen({ checkIn }: { checkIn: boolean }) {
     const now = new Date();
     try {
       const position = await positionForPunch();
+      await sendFirst();
       await Api.instance.post(punchPath(checkIn), kioskBody(code, now, position), { 'Idempotency-Key': idempotencyKey(now) });
     } catch (e) {
       if (!mounted.current) return;

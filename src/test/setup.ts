@@ -1,9 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { loadDeferred } from '../core/deferred';
+
+// Screens talk to a real local server; under load an answer can take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 // jsdom's window may lack SubtleCrypto; Node's implementation is the real thing.
 if (!globalThis.crypto?.subtle) Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });

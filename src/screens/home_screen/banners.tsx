@@ -11,6 +11,7 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { downloadAndInstall, latestVersion } from '../../core/app_update';
 import { Dialog, DialogActions, DialogContent, DialogTitle } from '../../core/deferred';
 import { arDate } from '../../core/format';
+import { isolated } from '../../core/bidi';
 import { tr, trf } from '../../core/i18n';
 import { rec, text } from '../../core/json';
 import { useServices, useWatch } from '../../core/services';
@@ -22,7 +23,7 @@ const AMBER_BG = '#FDF3DC';
 const GREEN = '#2E8B57';
 
 /** A rounded tappable strip: icon, text and a chevron; amber when it warns. */
-export function ActionBanner({ icon, text: label, onTap, warning }: { icon: ReactNode; text: string; onTap: () => void; warning: boolean }) {
+export function ActionBanner({ icon, text: label, onTap, warning }: { icon: ReactNode; text: ReactNode; onTap: () => void; warning: boolean }) {
   const fg = warning ? AMBER : colors.darkBrand;
   return (
     <ButtonBase
@@ -34,6 +35,7 @@ export function ActionBanner({ icon, text: label, onTap, warning }: { icon: Reac
         gap: 1.25,
         px: 1.75,
         py: 1.25,
+        minHeight: 48,
         mt: 1.25,
         borderRadius: '14px',
         backgroundColor: warning ? AMBER_BG : colors.tint,
@@ -93,7 +95,7 @@ export function OfflineBanner({ onSent }: { onSent: () => Promise<void> }) {
     <ActionBanner
       warning
       icon={<CloudUploadOutlined />}
-      text={trf('{0} تسجيل محفوظ دون اتصال وسيُرسل تلقائياً عند عودة الإنترنت. اضغط للإرسال الآن.', [pending])}
+      text={isolated(tr('{0} تسجيل محفوظ دون اتصال وسيُرسل تلقائياً عند عودة الإنترنت. اضغط للإرسال الآن.'), [pending])}
       onTap={() => {
         queue.sync().catch(() => {
           // Sending reports through the queue's own state.
@@ -152,7 +154,7 @@ export function TrackingBanner() {
   }
   const lastSent = tracking.lastSent;
   const line = tracking.running
-    ? trf('تتبع الموقع يعمل وفق سياسة جهة العمل{0}', [lastSent ? trf(' · آخر إرسال {0}', [arDate('HH:mm', lastSent)]) : ''])
+    ? isolated(tr('تتبع الموقع يعمل وفق سياسة جهة العمل{0}'), [lastSent ? isolated(tr(' · آخر إرسال {0}'), [arDate('HH:mm', lastSent)]) : ''])
     : (tracking.trackingError ?? tr('تتبع الموقع متوقف خارج أوقات السياسة'));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.25, px: 0.5 }} data-testid="tracking-line">

@@ -6,7 +6,7 @@ import { OfflinePunchQueue, sameOwner, type PunchOwner } from '../../core/offlin
 import type { Session } from '../../core/session';
 import { announce } from '../../core/app_update';
 import { platform } from '../../platform';
-import { pendingApprovalsCount } from './approvals';
+import { pendingApprovalsCount } from '../approvals_screen/counts';
 import { settleAll } from './settle';
 import { display } from './display';
 
@@ -140,23 +140,29 @@ export async function _cachedToday(user: PunchOwner | undefined): Promise<Rec> {
   return afterQueued(mine ? { ...rec(cache.today) } : { checkedIn: false });
 }
 
+/** The last punch waiting on the device: a check-in (true), a check-out (false), or none. */
+export function lastQueued(): boolean | undefined {
+  return OfflinePunchQueue.instance.items.at(-1)?.checkIn;
+}
+
 /**
  * While punches wait on the device the server's record is behind them: the card offers the
  * action that follows the last one, so a second tap never repeats it.
  */
-function afterQueued(today: Rec): Rec {
-  const items = OfflinePunchQueue.instance.items;
-  const last = items[items.length - 1];
-  return last === undefined ? today : { ...today, checkedIn: last.checkIn };
+export function afterQueued(today: Rec, last: boolean | undefined = lastQueued()): Rec {
+  return last === undefined ? today : { ...today, checkedIn: last };
 }
 
 export async function _load(session: Session, get: Get = fresh): Promise<_HomeData> {
   const employee = session.employeeId !== undefined;
+  // The load sends the queue while it asks for today's record, which may come back from
+  // before or after those punches: the last of them decides even once it is sent.
+  const held = lastQueued();
   try {
     const data = await _loadOnline(session, get);
     if (data.today === null) return data;
     await _cacheToday(data.today, userOf(session));
-    return { ...data, today: afterQueued(data.today) };
+    return { ...data, today: afterQueued(data.today, lastQueued() ?? held) };
   } catch (e) {
     if (!(e instanceof ApiException && e.status === 0 && employee)) throw e;
     return {

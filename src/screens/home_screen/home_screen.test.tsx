@@ -79,7 +79,7 @@ describe('loading', () => {
     await act(async () => held.forEach((send) => send()));
 
     await screen.findByRole('heading', { name: 'خالد العتيبي' });
-    expect(screen.getByRole('img', { name: 'الإشعارات (3)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الإشعارات (3)' })).toBeInTheDocument();
     expect(within(card()).getByTestId('today-shift')).toHaveTextContent('الدوام الصباحي (08:00 - 16:00) · المقر الرئيسي - الرياض');
     expect(mainButton()).toHaveTextContent('تسجيل الحضور');
     // Pinned first, three at most.
@@ -89,7 +89,7 @@ describe('loading', () => {
     expect(titles[0]).toContain('2026-03-02 · الموارد البشرية');
     expect(titles[1]).toContain('عادي ١');
     expect(screen.queryByText('عادي ٣')).toBeNull();
-    expect(screen.getByText('سنوية — من 30')).toBeInTheDocument();
+    expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === 'سنوية — من 30')).toBeInTheDocument();
     expect(screen.getByText('21.5')).toBeInTheDocument();
     expect(within(screen.getByTestId('dashboard')).getByText('لم يسجلوا').parentElement?.parentElement).toHaveTextContent('2');
     // The day's copy is kept for the offline page.
@@ -109,7 +109,7 @@ describe('loading', () => {
     server.answers['GET /api/v1/me/notifications/unread-count'] = { count: 0 };
     server.answers['GET /api/v1/announcements/active'] = status(500, { title: 'خطأ' });
     await show();
-    expect(screen.getByRole('img', { name: 'الإشعارات' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الإشعارات' })).toBeInTheDocument();
     expect(screen.getByTestId('unread-badge').querySelector('.MuiBadge-invisible')).not.toBeNull();
     expect(screen.queryByText('الإعلانات')).toBeNull();
   });
@@ -169,6 +169,17 @@ describe('offline page', () => {
     await show();
     expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
     expect(screen.getByText(/^1 تسجيل محفوظ دون اتصال/)).toBeInTheDocument();
+  });
+
+  it('follows punches read from the device after the page was shown', async () => {
+    await show();
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    // As at a cold start: the stored list is read once the session has been restored.
+    const earlier = new OfflinePunchQueue();
+    earlier.setUser(EMPLOYEE_USER);
+    await earlier.add({ method: 'Gps' }, true, 'cold-1');
+    await act(() => queue().init());
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
   });
 
   it('is not offered to an account without an employee record', async () => {
@@ -306,6 +317,107 @@ describe('punching', () => {
     expect(queue().pending).toBe(0);
   });
 
+  it.each<[string, unknown, string, string | undefined]>([
+    ['sends them first, then its own', { status: 'Accepted' }, 'تم تسجيل الانصراف ✓', undefined],
+    ['keeps it behind them when they cannot be sent', status(503, { title: 'الخادم مشغول' }), 'حُفظ الانصراف بوقت', 'tap'],
+  ])('a tap while punches wait on the device %s, never overtaking them', async (_, queuedAnswer, said, keptBehind) => {
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'q-in');
+    server.answers['POST /api/v1/attendance/check-in'] = queuedAnswer;
+    // The page's own run carries the queued check-in; its answer waits for the test.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let answered = false;
+    let overtook = false;
+    server.state.hold = (req, res) => {
+      if (req.path === '/api/v1/attendance/check-out') overtook = !answered;
+      if (req.path !== '/api/v1/attendance/check-in') return false;
+      void gate.then(() => {
+        answered = true;
+        server.answer(req, res);
+      });
+      return true;
+    };
+    await show();
+    await tapAndFix();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.posts('/api/v1/attendance/check-out')).toHaveLength(0);
+    expect(mainButton()).toBeDisabled();
+    release();
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+    await new Promise((r) => setTimeout(r, 50));
+    // What stays in view is the answer to the tap, not the queue's report.
+    expect(screen.getByTestId('message')).toHaveTextContent(said);
+    expect(screen.queryByTestId('message-error')).toBeNull();
+    expect(overtook).toBe(false);
+    const tapKeys = server.posts('/api/v1/attendance/check-out').map((p) => p.headers['idempotency-key']);
+    if (keptBehind) {
+      expect(tapKeys).toEqual([]);
+      expect(queue().items.map((i) => [i.key === 'q-in' ? 'q-in' : 'tap', i.checkIn])).toEqual([
+        ['q-in', true],
+        ['tap', false],
+      ]);
+    } else {
+      expect(tapKeys).toHaveLength(1);
+      expect(queue().pending).toBe(0);
+    }
+  });
+
+  it("offers the action after queued punches the load sent before today's record came back", async () => {
+    await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'q-in');
+    // The record answers from before the check-in, though only once the check-in is recorded.
+    let recorded!: () => void;
+    const checkedIn = new Promise<void>((r) => (recorded = r));
+    server.answers['POST /api/v1/attendance/check-in'] = () => (setTimeout(recorded, 0), { status: 'Accepted' });
+    server.state.hold = (req, res) => {
+      if (req.path !== '/api/v1/attendance/me/today') return false;
+      void checkedIn.then(() => setTimeout(() => server.answer(req, res), 50));
+      return true;
+    };
+    await show();
+    expect(queue().pending).toBe(0);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
+  it.each([
+    ['while the page loads again', false],
+    ['on the offline page when the network goes before the page has loaded again', true],
+  ])('follows a punch read from the device after the load once it is sent: %s', async (_, networkGoes) => {
+    await show();
+    expect(mainButton()).toHaveTextContent('تسجيل الحضور');
+    const earlier = new OfflinePunchQueue();
+    earlier.setUser(EMPLOYEE_USER);
+    await earlier.add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, 'cold-1');
+    let release!: () => void;
+    const reloaded = new Promise<void>((r) => (release = r));
+    server.state.hold = (req, res) =>
+      req.path === '/api/v1/attendance/me/today' && (void reloaded.then(() => (server.state.offline ? res.destroy() : server.answer(req, res))), true);
+    await act(() => queue().init());
+    await act(() => queue().sync());
+    expect(server.posts('/api/v1/attendance/check-in')).toHaveLength(1);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+    if (networkGoes) server.state.offline = true;
+    else server.answers['GET /api/v1/attendance/me/today'] = { checkedIn: true };
+    release();
+    await waitFor(() => expect(server.paths().filter((p) => p === 'GET /api/v1/attendance/me/today')).toHaveLength(2));
+    if (networkGoes) await screen.findByText(/لا يوجد اتصال بالإنترنت/);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the day the server answered with', { status: 'Accepted', today: { checkedIn: true, firstIn: '2026-03-15T05:00:00Z' } }],
+    ['an answer without the day', { status: 'Accepted' }],
+  ])('keeps %s for the offline page, so a network lost before the reload never offers the punch again', async (_, answer) => {
+    await show();
+    server.answers['POST /api/v1/attendance/check-in'] = () => {
+      server.state.offline = true;
+      return answer;
+    };
+    await tapAndFix();
+    await screen.findByText('تم تسجيل الحضور ✓');
+    await screen.findByText(/لا يوجد اتصال بالإنترنت/);
+    expect(mainButton()).toHaveTextContent('تسجيل الانصراف');
+  });
+
   it('confirms how many queued punches were recorded and shows the page online again', async () => {
     await queue().add({ method: 'Gps', deviceTime: '2026-03-15T05:00:00.000Z' }, true, '42-1');
     await queue().add({ method: 'Gps', deviceTime: '2026-03-15T09:00:00.000Z' }, false, '42-2');
@@ -435,7 +547,7 @@ describe('broken server values', () => {
     const todayCard = screen.getByTestId('today-card');
     expect(mainButton()).toHaveTextContent('تسجيل الحضور');
     expect(todayCard).not.toHaveTextContent('تأخير');
-    expect(screen.getByRole('img', { name: /^الإشعارات/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^الإشعارات/ })).toBeInTheDocument();
   });
 
   it('shows the dashboard figures it has and a dash for the others', async () => {
@@ -456,5 +568,78 @@ describe('broken server values', () => {
     server.answers['GET /api/v1/attendance/me/today'] = today;
     await show();
     expect(card()).toHaveTextContent(shown);
+  });
+});
+
+describe('doors to approvals and notifications', () => {
+  it('offers the quick services to an employee only', async () => {
+    const { unmount } = await show();
+    const grid = screen.getByRole('heading', { name: 'خدمات سريعة' }).nextElementSibling as HTMLElement;
+    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف']);
+    unmount();
+    await show({ fullName: 'مدير النظام', employeeId: null, permissions: [] });
+    expect(screen.queryByRole('heading', { name: 'خدمات سريعة' })).toBeNull();
+  });
+
+  it.each([
+    ['طلب إجازة', 'dialog', 'طلب إجازة جديد'],
+    ['طلباتي', 'heading', 'طلباتي'],
+    ['استئذان', 'heading', 'طلب استئذان'],
+    ['خطاب تعريف', 'heading', 'طلب تعريف بالراتب'],
+  ] as const)('opens %s at once', async (tile, role, name) => {
+    Object.assign(server.answers, {
+      'GET /api/v1/me/leave-types': [{ id: 1, name: 'سنوية', isActive: true }],
+      'GET /api/v1/leave-requests?scope=mine&page=1&pageSize=20': { items: [] },
+      'GET /api/v1/requests?scope=mine&page=1&pageSize=20': { items: [] },
+    });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: tile }));
+    expect(await screen.findByRole(role, { name }, { timeout: 3000 })).toBeInTheDocument();
+  });
+
+  const HR = { ...EMPLOYEE, permissions: [...EMPLOYEE.permissions, 'employees.changes.review'] };
+  const counted = (leaves: unknown, requests: unknown, changes: unknown) => ({
+    'GET /api/v1/approvals/pending?page=1&pageSize=1': { total: leaves },
+    'GET /api/v1/requests/pending?page=1&pageSize=1': { total: requests },
+    'GET /api/v1/profile-changes?status=Pending&page=1&pageSize=1': { total: changes },
+  });
+
+  it.each([
+    ['HR, counting every inbox', HR, counted(2, 0, 5), 'لديك 7 طلب بانتظار موافقتك'],
+    ['an employee, without the change inbox', EMPLOYEE, counted(2, 0, 5), 'لديك 2 طلب بانتظار موافقتك'],
+    ['nothing pending', HR, counted(0, 0, 0), undefined],
+  ])('shows the pending approvals of %s', async (_, user, answers, banner) => {
+    Object.assign(server.answers, answers);
+    await show(user);
+    expect(screen.queryByText(/بانتظار موافقتك/)?.textContent).toBe(banner);
+  });
+
+  it('opens the inbox from the banner and counts again when it closes', async () => {
+    Object.assign(server.answers, counted(1, 0, 0), { 'GET /api/v1/approvals/pending?page=1&pageSize=20': { items: [] } });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'لديك 1 طلب بانتظار موافقتك' }));
+    expect(await screen.findByRole('heading', { name: 'الموافقات' })).toBeInTheDocument();
+    Object.assign(server.answers, counted(0, 0, 0));
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByText(/بانتظار موافقتك/)).toBeNull());
+  });
+
+  it('opens the notifications from the bell, and the bell follows what was read there', async () => {
+    const note = { id: 8, isRead: false, title: 'تمت الموافقة على إجازتك' };
+    Object.assign(server.answers, {
+      'GET /api/v1/me/notifications/unread-count': () => ({ count: note.isRead ? 0 : 1 }),
+      'GET /api/v1/me/notifications?page=1&pageSize=20': () => ({ items: [note] }),
+      'POST /api/v1/me/notifications/8/read': () => {
+        note.isRead = true;
+        return {};
+      },
+    });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'الإشعارات (1)' }));
+    fireEvent.click(await screen.findByText('تمت الموافقة على إجازتك'));
+    await waitFor(() => expect(screen.getByTestId('notification').dataset.unread).toBe('false'));
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(await screen.findByRole('button', { name: 'الإشعارات' })).toBeInTheDocument();
+    expect(screen.getByTestId('unread-badge').querySelector('.MuiBadge-invisible')).not.toBeNull();
   });
 });

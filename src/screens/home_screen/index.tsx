@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
@@ -17,9 +18,13 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import TaskOutlined from '@mui/icons-material/TaskOutlined';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { updateAvailable } from '../../core/app_update';
 import { dateOf, number } from '../../core/format';
+import { isolated } from '../../core/bidi';
 import { tr, trf, trMark } from '../../core/i18n';
 import { num, str, text, type Rec } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
@@ -28,11 +33,10 @@ import { useServices, useWatch } from '../../core/services';
 import { Session } from '../../core/session';
 import { colors } from '../../core/theme';
 import { SectionTitle, StatTile } from '../../core/widgets';
-import { OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
-import { _load, _send, SharedGets, userOf, type _HomeData } from './data';
+import { ActionBanner, OfflineNotice, UpdateBanner, OfflineBanner, TrackingBanner } from './banners';
+import { _cacheToday, _load, _send, afterQueued, SharedGets, userOf, type _HomeData } from './data';
 import { TodayCard } from './today_card';
 
-export { pendingApprovalsCount, _inboxCounts, INBOXES, inboxesOf, type InboxKey } from './approvals';
 export { display } from './display';
 export { ActionBanner } from './banners';
 
@@ -49,10 +53,31 @@ interface Quick {
  * The shortcuts to the common services, in their fixed order. A service joins with one
  * entry here once its screen exists.
  */
-const QUICK: readonly Quick[] = [];
+const QUICK: readonly Quick[] = [
+  {
+    icon: <BeachAccessOutlined />,
+    label: trMark('طلب إجازة'),
+    open: () =>
+      import('../leaves_screen').then(({ default: LeavesScreen }) => ({
+        default: function NewLeave() {
+          return <LeavesScreen showBack openNew />;
+        },
+      })),
+  },
+  { icon: <AssignmentOutlined />, label: trMark('طلباتي'), open: () => import('../requests_screen') },
+  { icon: <TimerOutlined />, label: trMark('استئذان'), open: () => import('../requests_screen').then((m) => ({ default: m.requestsWith('Excuse') })) },
+  {
+    icon: <RequestQuoteOutlined />,
+    label: trMark('خطاب تعريف'),
+    open: () => import('../requests_screen').then((m) => ({ default: m.requestsWith('SalaryCertificate') })),
+  },
+];
 
 /** The notifications screen, once it exists; until then the bell only shows the count. */
-const NOTIFICATIONS: (() => Promise<{ default: ComponentType }>) | undefined = undefined;
+const NOTIFICATIONS: (() => Promise<{ default: ComponentType }>) | undefined = () => import('../notifications_screen');
+
+// Managers get the approvals inside the team screen once it exists; until then everyone gets the inbox.
+const APPROVALS = () => import('../approvals_screen');
 
 /** The first user-perceived character of a name. */
 function initialOf(name: string): string {
@@ -84,9 +109,21 @@ function Header({ name, unread, open }: { name: string; unread: number; open: Op
         </Typography>
       </Box>
       {opener ? (
-        <IconButton aria-label={bellLabel} onClick={() => void open(opener)} sx={{ color: colors.text }}>
-          {bell}
-        </IconButton>
+        // The count sits beside the button, not in it: the button's name already holds it.
+        <Badge
+          badgeContent={unread}
+          color="error"
+          invisible={unread < 1}
+          max={99}
+          overlap="circular"
+          data-testid="unread-badge"
+          slotProps={{ badge: { 'aria-hidden': true } }}
+          sx={{ '& .MuiBadge-badge': { pointerEvents: 'none', top: 12, insetInlineEnd: 12 } }}
+        >
+          <IconButton aria-label={bellLabel} onClick={() => void open(opener)} sx={{ color: colors.text }}>
+            <NotificationsNoneRounded />
+          </IconButton>
+        </Badge>
       ) : (
         <Box role="img" aria-label={bellLabel} sx={{ p: 1, display: 'flex', color: colors.text }}>
           {bell}
@@ -138,7 +175,7 @@ function Balances({ items }: { items: readonly Rec[] }) {
     >
       {items.map((b, i) => (
         <Box role="listitem" key={i} sx={{ flex: '0 0 130px', width: 130, '& > div': TILE }}>
-          <StatTile value={number(b.remaining)} label={trf('{0} — من {1}', [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
+          <StatTile value={number(b.remaining)} label={isolated(tr('{0} — من {1}'), [text(b.leaveType), number(b.entitled)])} color="#2F7BD0" />
         </Box>
       ))}
     </Box>
@@ -199,7 +236,24 @@ function DashboardGrid({ dashboard }: { dashboard: Rec }) {
   );
 }
 
+/**
+ * Today's record for the card: the load's, after the newest punch the queue has held since that
+ * load (read from the device after it at a cold start, and still deciding once it is sent). The
+ * offline page starts from the same, so it is what the device keeps.
+ */
+function useCardToday(data: _HomeData, session: Session): Rec | null {
+  const tail = useWatch(useServices().queue).items.at(-1)?.checkIn;
+  const [newest, setNewest] = useState<{ data: _HomeData; last: boolean | undefined }>({ data, last: tail });
+  const last = newest.data === data ? (tail ?? newest.last) : tail;
+  if (newest.data !== data || newest.last !== last) setNewest({ data, last });
+  useEffect(() => {
+    if (data.today !== null) void _cacheToday(afterQueued(data.today, last), userOf(session));
+  }, [data, last, session]);
+  return data.today === null ? null : afterQueued(data.today, last);
+}
+
 function Page({ data, session, reload, open }: { data: _HomeData; session: Session; reload: () => Promise<void>; open: Open }) {
+  const today = useCardToday(data, session);
   const employee = session.employeeId !== undefined;
   const announcements = data.announcements.slice(0, 3);
   return (
@@ -207,14 +261,22 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
       <Header name={session.fullName} unread={data.unreadCount} open={open} />
       {updateAvailable() && <UpdateBanner />}
       {data.offline && <OfflineNotice />}
-      {data.today !== null && (
+      {today !== null && (
         <>
           <Box sx={{ mt: 1.25 }}>
-            <TodayCard today={data.today} onDone={reload} />
+            <TodayCard today={today} onDone={reload} />
           </Box>
           <OfflineBanner onSent={reload} />
           <TrackingBanner />
         </>
+      )}
+      {data.pendingApprovals > 0 && (
+        <ActionBanner
+          warning={false}
+          icon={<TaskOutlined />}
+          text={isolated(tr('لديك {0} طلب بانتظار موافقتك'), [data.pendingApprovals])}
+          onTap={() => void open(APPROVALS)}
+        />
       )}
       {announcements.length > 0 && (
         <>
@@ -235,7 +297,8 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
           <SectionTitle>{tr('خدمات سريعة')}</SectionTitle>
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '10px' }}>
             {QUICK.map((q) => (
-              <Quick key={q.label} icon={q.icon} label={q.label} onTap={() => void open(q.open)} />
+              // i18n-dynamic: the labels are marked in QUICK.
+              <Quick key={q.label} icon={q.icon} label={tr(q.label)} onTap={() => void open(q.open)} />
             ))}
           </Box>
         </>

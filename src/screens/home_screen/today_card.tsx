@@ -9,19 +9,16 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { Api, ApiException } from '../../core/api';
 import { arDate, hijriOf, minutes, timeOf } from '../../core/format';
 import { tr, trf } from '../../core/i18n';
 import { num, rec, str, type Rec } from '../../core/json';
 import { currentPosition } from '../../core/location';
 import { useNavigator } from '../../core/navigator';
-import { OfflinePunchQueue } from '../../core/offline_punch';
 import { TrackingService } from '../../core/tracking';
 import { Tooltip } from '../../core/tooltip';
 import { showMessage, useMounted } from '../../core/widgets';
-import { platform } from '../../platform';
 import { display } from './display';
-import { gpsBody, idempotencyKey, punchPath } from './punch';
+import { gpsBody, idempotencyKey, keptText, sendPunch } from './punch';
 
 const KioskPunchScreen = lazy(() => import('../kiosk_punch_screen'));
 
@@ -47,11 +44,6 @@ export function shiftLine(today: Rec): string {
   const place = str(today.workLocation);
   if (place) parts.push(place);
   return parts.join(' · ');
-}
-
-/** A failure that leaves open whether the server took the punch: no answer, or the server's own trouble. */
-function unconfirmed(e: ApiException): boolean {
-  return e.status === 0 || e.status >= 500;
 }
 
 /** Whole minutes late; 0 when missing or nonsense. */
@@ -150,33 +142,16 @@ export function TodayCard({ today, onDone }: { today: Rec; onDone: () => Promise
       const now = new Date();
       const key = idempotencyKey(now);
       const body = gpsBody(position, now);
-      const queue = OfflinePunchQueue.instance;
-      // The punch is this user's even if the session ends while it is on its way.
-      const owner = queue.user;
-      let answer: unknown;
-      try {
-        answer = await Api.instance.post(punchPath(checkIn), body, { 'Idempotency-Key': key });
-      } catch (e) {
-        // No answer, or the server's own failure: it may have been recorded, or will be on a
-        // resend under the same key, so it waits in the queue rather than being called failed.
-        // A mock position never waits.
-        if (!(e instanceof ApiException && unconfirmed(e)) || position.isMock) throw e;
-        await queue.add(body, checkIn, key, owner);
-        const offline = e.status === 0 && (await platform().connectivity.current().then((t) => t.includes('none'), () => false));
+      const sent = await sendPunch(checkIn, body, key, position.isMock === true);
+      if (sent.kept !== undefined) {
         if (!mounted.current) return;
-        const what = checkIn ? tr('الحضور') : tr('الانصراف');
-        const at = arDate('HH:mm', new Date());
-        showMessage(
-          offline
-            ? trf('لا يوجد اتصال. تم حفظ {0} بوقت {1} وسيُرسل تلقائياً.', [what, at])
-            : trf('لم يصل تأكيد الخادم بعد. حُفظ {0} بوقت {1} على الجهاز وسيُؤكَّد تلقائياً.', [what, at]),
-        );
+        showMessage(keptText(sent.kept, checkIn));
         await onDone();
         return;
       }
       if (!mounted.current) return;
       showMessage(
-        rec(answer).status === 'Flagged'
+        rec(sent.answer).status === 'Flagged'
           ? tr('تم التسجيل من خارج نطاق موقع العمل وسيظهر للمراجعة')
           : checkIn
             ? tr('تم تسجيل الحضور ✓')

@@ -10,6 +10,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import { Api } from '../../core/api';
+import { isolated } from '../../core/bidi';
 import { openRemoteFile, pickAttachment } from '../../core/files';
 import { dateOf, isoDate, number, parseDate } from '../../core/format';
 import { tr, trf } from '../../core/i18n';
@@ -102,7 +103,7 @@ export default function LeavesScreen({ showBack = false, openNew = false }: { sh
 
   async function _cancel(item: Rec) {
     const yes = await confirm(
-      { title: tr('إلغاء الطلب'), text: trf('إلغاء طلب {0} من {1}؟', [text(item.leaveType), dateOf(item.startDate)]), no: tr('رجوع'), yes: tr('إلغاء الطلب'), danger: true },
+      { title: tr('إلغاء الطلب'), text: isolated(tr('إلغاء طلب {0} من {1}؟'), [text(item.leaveType), dateOf(item.startDate)]), no: tr('رجوع'), yes: tr('إلغاء الطلب'), danger: true },
       nav,
     );
     if (!yes || !mounted.current) return;

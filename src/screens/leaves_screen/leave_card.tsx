@@ -10,8 +10,9 @@ import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import WorkHistoryOutlined from '@mui/icons-material/WorkHistoryOutlined';
 import { addDays, isAfter, isBefore, startOfDay } from 'date-fns';
 import { dateOf, label, number, parseDate } from '../../core/format';
-import { tr, trf } from '../../core/i18n';
+import { tr } from '../../core/i18n';
 import { num, recs, str, text, type Rec } from '../../core/json';
+import { isolated } from '../../core/bidi';
 import { colors } from '../../core/theme';
 import { StatusChip } from '../../core/widgets';
 
@@ -53,20 +54,6 @@ export function _cutBounds(start: Date, end: Date, now: Date): { first: Date; la
   const today = startOfDay(now);
   const initial = isBefore(today, first) ? first : isAfter(today, last) ? last : today;
   return { first, last, initial };
-}
-
-/** Placeholders for values that `isolated` puts into a translated text. */
-// Private-use marks, never drawn: they only hold a value's place until it is isolated.
-const OPEN = String.fromCharCode(0xe000);
-const CLOSE = String.fromCharCode(0xe001);
-export const SLOTS: readonly string[] = [0, 1, 2].map((i) => `${OPEN}${i}${CLOSE}`);
-
-/**
- * A translated text with each value in its own direction: a name in one script next to figures
- * or punctuation of the other would otherwise be reordered with them.
- */
-export function isolated(translated: string, values: readonly string[]): ReactNode[] {
-  return translated.split(/\uE000(\d)\uE001/).map((piece, i) => (i % 2 === 1 ? <bdi key={i}>{values[Number(piece)]}</bdi> : piece));
 }
 
 /** One line of the approval history. */
@@ -126,21 +113,21 @@ export function _LeaveCard({ item, now, actions }: { item: Rec; now: Date; actio
     <Card component="article" sx={{ p: '14px', mb: '10px' }} data-testid="leave-card">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {isolated(trf('{0} · {1} يوم', SLOTS), [text(item.leaveType), number(item.daysCount)])}
+          {isolated(tr('{0} · {1} يوم'), [text(item.leaveType), number(item.daysCount)])}
         </Typography>
         <StatusChip status={item.status} />
       </Box>
       <Typography sx={{ color: colors.secondaryText, mt: 0.5, whiteSpace: 'pre-wrap', fontSize: 14 }}>
-        {trf('{0}  إلى  {1}', [dateOf(item.startDate), dateOf(item.endDate)])}
+        {isolated(tr('{0}  إلى  {1}'), [dateOf(item.startDate), dateOf(item.endDate)])}
       </Typography>
-      {pending && <Line color={AMBER}>{isolated(trf('بانتظار: {0}', SLOTS), [str(item.currentStepName) || label(item.currentStep)])}</Line>}
+      {pending && <Line color={AMBER}>{isolated(tr('بانتظار: {0}'), [str(item.currentStepName) || label(item.currentStep)])}</Line>}
       {pending && item.requiresAttachment === true && item.hasAttachment !== true && (
         <Line color={colors.error}>{tr('هذا النوع يتطلب مرفقاً (تقرير طبي أو مستند) قبل الاعتماد')}</Line>
       )}
-      {substitute && <Line color={colors.secondaryText}>{isolated(trf('البديل: {0}', SLOTS), [substitute])}</Line>}
+      {substitute && <Line color={colors.secondaryText}>{isolated(tr('البديل: {0}'), [substitute])}</Line>}
       {present(item.actualReturnDate) && (
         <Line color={late > 0 ? colors.error : GREEN} testId="return-line">
-          {trf('باشر يوم {0}{1}', [dateOf(item.actualReturnDate), late > 0 ? trf(' — متأخر {0} يوم عمل', [number(late)]) : ''])}
+          {isolated(tr('باشر يوم {0}{1}'), [dateOf(item.actualReturnDate), late > 0 ? isolated(tr(' — متأخر {0} يوم عمل'), [number(late)]) : ''])}
         </Line>
       )}
       {recs(item.approvals).map((a, i) => (

@@ -129,7 +129,9 @@ describe('the page', () => {
 
     const pending = card('مرضية · 2 يوم');
     expect(within(pending).getByText('قيد الانتظار')).toBeInTheDocument();
-    expect(within(pending).getByText('2026-05-12  إلى  2026-05-13', { normalizer: (s) => s })).toBeInTheDocument();
+    const period = within(pending).getByText((_, el) => el?.tagName === 'P' && el.textContent === '2026-05-12  إلى  2026-05-13');
+    // Each date in its own isolate, or the one after the Arabic word is drawn reversed.
+    expect([...period.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['2026-05-12', '2026-05-13']);
     expect(within(pending).getByText(/^بانتظار:/).textContent).toBe('بانتظار: المدير المباشر');
     expect(within(pending).getByText('هذا النوع يتطلب مرفقاً (تقرير طبي أو مستند) قبل الاعتماد')).toBeInTheDocument();
     expect(within(pending).getByText(/^البديل:/).textContent).toBe('البديل: خالد العتيبي');

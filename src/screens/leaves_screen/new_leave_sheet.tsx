@@ -17,10 +17,10 @@ import { isoDate } from '../../core/format';
 import { tr, trf } from '../../core/i18n';
 import { seg, text, type Rec } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
+import { isolated } from '../../core/bidi';
 import { colors } from '../../core/theme';
 import { guard, messageText, showMessage, useMounted } from '../../core/widgets';
 import { pickColleague } from './colleague_picker';
-import { isolated, SLOTS } from './leave_card';
 import { _rangeBounds, rangeText, type DayRange } from './period';
 
 export interface _SheetInput {
@@ -135,7 +135,7 @@ function NewLeaveSheet({ types, close }: { types: readonly Rec[]; close: (create
 
   const attachLabel =
     attachment !== undefined
-      ? isolated(trf('المرفق: {0}', SLOTS), [_fileName(attachment)])
+      ? isolated(tr('المرفق: {0}'), [_fileName(attachment)])
       : required
         ? tr('إرفاق مستند (مطلوب لهذا النوع)')
         : tr('إرفاق مستند (اختياري)');
@@ -184,7 +184,7 @@ function NewLeaveSheet({ types, close }: { types: readonly Rec[]; close: (create
         )}
         <TextField fullWidth multiline rows={2} label={tr('السبب (اختياري)')} value={reason} onChange={(e) => setReason(e.target.value)} />
         <Button variant="outlined" startIcon={<PersonSearchOutlined />} onClick={() => void _pickSubstitute()} sx={{ justifyContent: 'flex-start' }}>
-          {substitute ? isolated(trf('البديل: {0}', SLOTS), [text(substitute.name)]) : tr('الموظف البديل أثناء الإجازة (اختياري)')}
+          {substitute ? isolated(tr('البديل: {0}'), [text(substitute.name)]) : tr('الموظف البديل أثناء الإجازة (اختياري)')}
         </Button>
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
           <FormControlLabel

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,7 +9,8 @@ import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import { openRemoteFile } from '../../core/files';
 import { stampOf } from '../../core/format';
-import { tr, trf } from '../../core/i18n';
+import { isolated } from '../../core/bidi';
+import { tr } from '../../core/i18n';
 import { recs, seg, str, text, type Rec } from '../../core/json';
 import { colors } from '../../core/theme';
 import { StatusChip, useMounted } from '../../core/widgets';
@@ -28,17 +29,6 @@ export function requestPath(request: Rec): string {
   return 'api/v1/requests/' + seg(request.id);
 }
 
-/**
- * A translated text with "{0}", "{1}" … replaced by parts of the page. Server values go in
- * as <bdi>, so a name in another script keeps its place in the sentence.
- */
-function fill(template: string, values: readonly ReactNode[]): ReactNode {
-  return template.split(/(\{\d+\})/).map((piece, i) => {
-    const slot = /^\{(\d+)\}$/.exec(piece);
-    return <Fragment key={i}>{slot ? values[Number(slot[1])] : piece}</Fragment>;
-  });
-}
-
 /** The line of one decision taken so far. */
 function ApprovalLine({ entry }: { entry: Rec }) {
   const behalf = present(entry.onBehalfOf);
@@ -50,7 +40,7 @@ function ApprovalLine({ entry }: { entry: Rec }) {
       {entry.decision === 'Approved' ? tr('موافقة') : tr('رفض')}
       {' — '}
       <bdi>{text(entry.actorName)}</bdi>
-      {behalf !== undefined && fill(tr(' (نيابة عن {0})'), [<bdi key="b">{behalf}</bdi>])}
+      {behalf !== undefined && isolated(tr(' (نيابة عن {0})'), [behalf])}
       {comment !== undefined && (
         <>
           {' «'}
@@ -126,13 +116,13 @@ export function RequestCard({ request, onCancel, onAttach, onApprove, onReject, 
       )}
       {pending && step !== undefined && (
         <Typography sx={{ mt: 0.5, color: AMBER, fontSize: 12 }}>
-          {fill(tr('بانتظار: {0}{1}'), [<bdi key="s">{step}</bdi>, actingAs === undefined ? '' : fill(tr(' · بصفتك {0}'), [<bdi key="a">{actingAs}</bdi>])])}
+          {isolated(tr('بانتظار: {0}{1}'), [step, actingAs === undefined ? '' : isolated(tr(' · بصفتك {0}'), [actingAs])])}
         </Typography>
       )}
       {recs(request.approvals).map((entry, i) => (
         <ApprovalLine key={i} entry={entry} />
       ))}
-      <Typography sx={{ color: colors.secondaryText, fontSize: 11 }}>{trf('قُدّم {0}', [stampOf(request.createdAt)])}</Typography>
+      <Typography sx={{ color: colors.secondaryText, fontSize: 11 }}>{isolated(tr('قُدّم {0}'), [stampOf(request.createdAt)])}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5, '&:empty': { display: 'none' } }}>
         {letterCode !== undefined && status === 'Approved' && (
           <Action

@@ -12,7 +12,8 @@ import EventRounded from '@mui/icons-material/EventRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { Api, ApiException } from '../../core/api';
 import { pickAttachment } from '../../core/files';
-import { arDate, isoDate, label } from '../../core/format';
+import { arDate, isoDate, label, LABELS } from '../../core/format';
+import { isolated } from '../../core/bidi';
 import { tr, trf, trMark } from '../../core/i18n';
 import { rec, seg } from '../../core/json';
 import { useClose } from '../../core/navigator';
@@ -333,6 +334,11 @@ const NOTICE_AMBER = '#B7791F';
 /** Date, time and document buttons look like the text fields beside them. */
 const PICKER_BUTTON = { justifyContent: 'flex-start', textAlign: 'start', backgroundColor: '#FFFFFF' } as const;
 
+/** "طلب" and the kind's name, unless the name already says it ("طلب عهدة", not "طلب طلب عهدة"). */
+export function formTitle(kind: string): string {
+  return LABELS[kind]?.startsWith('طلب ') ? label(kind) : trf('طلب {0}', [label(kind)]);
+}
+
 /** The full-page form of one request kind; closes with true once the request is filed. */
 export default function RequestForm({ kind }: { kind: string }) {
   const close = useClose();
@@ -532,7 +538,7 @@ export default function RequestForm({ kind }: { kind: string }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="request-form">
-      <TitleBar title={trf('طلب {0}', [label(kind)])} />
+      <TitleBar title={formTitle(kind)} />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         {kind === 'Resignation' && (
           <Box sx={{ backgroundColor: '#FDF3DC', borderRadius: '12px', p: 1.5, mb: 1.5 }}>
@@ -547,7 +553,7 @@ export default function RequestForm({ kind }: { kind: string }) {
           onClick={() => void chooseFile()}
           sx={{ ...PICKER_BUTTON, overflowWrap: 'anywhere' }}
         >
-          {attachment === undefined ? tr('إرفاق ملف (PDF أو صورة) — اختياري') : trf('المرفق: {0}', [fileName])}
+          {attachment === undefined ? tr('إرفاق ملف (PDF أو صورة) — اختياري') : isolated(tr('المرفق: {0}'), [fileName])}
         </Button>
         <Button variant="contained" fullWidth disabled={sending} onClick={() => void _submit()} sx={{ mt: 2.5 }}>
           {sending ? tr('جارٍ الإرسال…') : tr('إرسال الطلب')}

@@ -12,7 +12,7 @@ import { webPlatform } from '../../platform/web';
 import type { Seen } from '../../test/http';
 import { EMPLOYEE, fixtureServer, renderScreen, status, type Answer } from '../home_screen/testing';
 import RequestsScreen, { decide, RequestCard } from '.';
-import RequestForm from './request_form';
+import RequestForm, { formTitle } from './request_form';
 
 const LIST = 'GET /api/v1/requests?scope=mine&page=1&pageSize=20';
 const FILE = 'POST /api/v1/requests';
@@ -624,5 +624,15 @@ describe('decisions on a request card', () => {
     fireEvent.click(within(approval).getByRole('button', { name: 'تأكيد' }));
     await waitFor(() => expect(server.posts('/api/v1/requests/5/approve').map(bodyOf)).toEqual([{ comment: null }]));
     expect(await screen.findByText('تمت الموافقة')).toBeInTheDocument();
+  });
+});
+
+describe('the form title', () => {
+  it.each([
+    ['Loan', 'طلب قرض'],
+    ['Asset', 'طلب عهدة'],
+    ['Training', 'طلب تدريب'],
+  ])('of %s is "%s", never the word twice', (kind, title) => {
+    expect(formTitle(kind)).toBe(title);
   });
 });
