@@ -42,6 +42,7 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
 
 const homeScreen = lazyOnce(() => import('./screens/home_screen'));
 const shellScreen = lazyOnce(() => import('./screens/shell'));
+const fonts = lazyOnce(() => import('./core/fonts'));
 
 function lazyOnce<T>(load: () => Promise<T>): { (): Promise<T>; asked: boolean } {
   let p: Promise<T> | undefined;
@@ -171,16 +172,45 @@ export function servicesFor(session: Session): Services {
   };
 }
 
+/**
+ * What the start-up does as the session changes: with a stored sign-in, the home screen's
+ * requests and code go out beside the server's answer; once someone is signed in, the first
+ * home load starts before the shell is drawn; once nobody is, what it loaded is dropped.
+ */
+function followSession(session: Session): void {
+  let signedIn = false;
+  let warm = false;
+  let homeFonts = false;
+  session.subscribe(() => {
+    const kept = session.expected;
+    if (session.loading && kept !== undefined && !warm) {
+      // A stored sign-in: the home screen's requests go out beside the server's answer.
+      warm = true;
+      void shellScreen().catch(() => undefined);
+      void homeScreen().then((m) => m.startWarmLoad(session, kept), () => undefined);
+    }
+    if ((kept !== undefined || session.user !== undefined) && !homeFonts) {
+      // The home screen is next: the one weight it adds to the sign-in's.
+      homeFonts = true;
+      void fonts().then((m) => m.preloadFonts('home', I18n.instance.lang), () => undefined);
+    }
+    const now = !session.loading && session.user !== undefined;
+    if (now && !signedIn) void homeScreen().then((m) => m.startEarlyLoad(session), () => undefined);
+    // Refused, ended or signed out: nothing loaded for the home screen is kept.
+    if (!session.loading && !now && homeScreen.asked) void homeScreen().then((m) => m.dropEarlyLoad(), () => undefined);
+    signedIn = now;
+  });
+}
+
 export async function main(): Promise<void> {
   // Not ahead of the first paint, but before any text: the declarations, and the first
   // screen's files in the stored language, beside the translation table.
-  const fonts = import('./core/fonts');
-  fonts.catch(() => undefined);
+  fonts().catch(() => undefined);
   await choosePlatform();
   void platform()
     .prefs.getString('lang')
     .catch(() => undefined)
-    .then(async (lang) => (await fonts).preloadFirstScreen(lang))
+    .then(async (lang) => (await fonts()).preloadFonts('login', lang))
     .catch(() => undefined);
   await I18n.instance.init();
   await AppLock.instance.init();
@@ -193,22 +223,7 @@ export async function main(): Promise<void> {
       <BexoApp />
     </ServiceProvider>,
   );
-  let signedIn = false;
-  let warm = false;
-  session.subscribe(() => {
-    const kept = session.expected;
-    if (session.loading && kept !== undefined && !warm) {
-      // A stored sign-in: the home screen's requests go out beside the server's answer.
-      warm = true;
-      void shellScreen().catch(() => undefined);
-      void homeScreen().then((m) => m.startWarmLoad(session, kept), () => undefined);
-    }
-    const now = !session.loading && session.user !== undefined;
-    if (now && !signedIn) void homeScreen().then((m) => m.startEarlyLoad(session), () => undefined);
-    // Refused, ended or signed out: nothing loaded for the home screen is kept.
-    if (!session.loading && !now && homeScreen.asked) void homeScreen().then((m) => m.dropEarlyLoad(), () => undefined);
-    signedIn = now;
-  });
+  followSession(session);
   await session.restore();
   try {
     await OfflinePunchQueue.instance.init();

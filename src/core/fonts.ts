@@ -24,23 +24,32 @@ import vazirArabic700 from '@fontsource/vazirmatn/files/vazirmatn-arabic-700-nor
 import vazirArabic800 from '@fontsource/vazirmatn/files/vazirmatn-arabic-800-normal.woff2?url';
 import vazirLatin400 from '@fontsource/vazirmatn/files/vazirmatn-latin-400-normal.woff2?url';
 import vazirLatin600 from '@fontsource/vazirmatn/files/vazirmatn-latin-600-normal.woff2?url';
+import vazirLatin700 from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
 import vazirLatin800 from '@fontsource/vazirmatn/files/vazirmatn-latin-800-normal.woff2?url';
 
 /**
- * The files the sign-in screen sets its text in, per interface language (the home screen uses
- * the same, and finds the one weight it adds by itself). The Latin part comes in for the spaces
- * and digits of Arabic and Kurdish text.
+ * The files each first screen sets its text in, per interface language: the sign-in screen,
+ * and what the home screen adds to it. The Latin part comes in for the spaces and digits of
+ * Arabic and Kurdish text.
  */
 export const FIRST_SCREEN_FONTS = {
-  ar: [cairoArabic400, cairoArabic600, cairoArabic700, cairoArabic800, cairoLatin400, cairoLatin600, cairoLatin800],
-  en: [cairoLatin400, cairoLatin600, cairoLatin700, cairoLatin800],
-  ckb: [vazirArabic400, vazirArabic600, vazirArabic700, vazirArabic800, vazirLatin400, vazirLatin600, vazirLatin800],
+  login: {
+    ar: [cairoArabic400, cairoArabic600, cairoArabic700, cairoArabic800, cairoLatin400, cairoLatin600, cairoLatin800],
+    en: [cairoLatin400, cairoLatin600, cairoLatin700, cairoLatin800],
+    ckb: [vazirArabic400, vazirArabic600, vazirArabic700, vazirArabic800, vazirLatin400, vazirLatin600, vazirLatin800],
+  },
+  home: { ar: [cairoLatin700], en: [], ckb: [vazirLatin700] },
 } as const;
 
-/** Asks for the first screen's font files of `lang` (the stored language; Arabic when none). */
-export function preloadFirstScreen(lang: string | undefined): void {
-  const files = lang === 'en' || lang === 'ckb' ? FIRST_SCREEN_FONTS[lang] : FIRST_SCREEN_FONTS.ar;
+const asked = new Set<string>();
+
+/** Asks at once for the font files of `screen` in `lang` (the stored language; Arabic when none). */
+export function preloadFonts(screen: keyof typeof FIRST_SCREEN_FONTS, lang: string | undefined): void {
+  const table = FIRST_SCREEN_FONTS[screen];
+  const files = lang === 'en' || lang === 'ckb' ? table[lang] : table.ar;
   for (const href of files) {
+    if (asked.has(href)) continue;
+    asked.add(href);
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'font';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,6 +25,7 @@ const KioskPunchScreen = lazy(() => import('../kiosk_punch_screen'));
 const GREEN = '#2A8150'; // 4.8:1 on the white button
 const DARK = '#1D4F96';
 const LIGHT = 'rgba(255,255,255,0.78)';
+const HIDDEN = { display: 'none' } as const;
 
 /** Today's date as the card shows it, with the Hijri date when the organisation wants it. */
 export function dateLine(now: Date, withHijri: boolean): string {
@@ -65,6 +66,59 @@ function TimeBox({ value, label }: { value: string; label: string }) {
   );
 }
 
+/**
+ * Resolves once the frame after the current task has been drawn (or after 100 ms, should no
+ * frame come, as in a page put in the background).
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(latest);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/** The date, the day's times and the shift: the same while a punch runs, so not drawn again for it. */
+const Figures = memo(function Figures({ today }: { today: Rec }) {
+  const late = lateOf(today);
+  const shift = shiftLine(today);
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <CalendarMonthRounded sx={{ fontSize: 18, color: LIGHT }} />
+        <Typography sx={{ color: '#fff', fontWeight: 600, fontSize: 14 }} data-testid="today-date">
+          {dateLine(new Date(), display.showHijri)}
+        </Typography>
+        {late > 0 && (
+          <Box component="span" sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: '#fff', borderRadius: 999, px: 1, fontSize: 12, fontWeight: 700 }}>
+            {trf('تأخير {0} د', [late])}
+          </Box>
+        )}
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        <TimeBox value={timeOf(today.firstIn)} label={tr('الحضور')} />
+        <TimeBox value={timeOf(today.lastOut)} label={tr('الانصراف')} />
+        <TimeBox value={minutes(today.workedMinutes)} label={tr('ساعات العمل')} />
+      </Box>
+
+      <Typography sx={{ color: LIGHT, fontSize: 13, mt: 1.25, minHeight: 20 }} data-testid="today-shift">
+        {shift}
+      </Typography>
+    </>
+  );
+});
+
+const Hint = memo(function Hint() {
+  return (
+    <Typography sx={{ color: LIGHT, fontSize: 12, mt: 1.25, textAlign: 'center' }}>
+      {tr('يتم التحقق من موقعك عند التسجيل، أو امسح رمز الكشك عند المدخل')}
+    </Typography>
+  );
+});
+
 /** Today's attendance with the two ways of punching. */
 export function TodayCard({ today, onDone }: { today: Rec; onDone: () => Promise<void> }) {
   const mounted = useMounted();
@@ -74,8 +128,6 @@ export function TodayCard({ today, onDone }: { today: Rec; onDone: () => Promise
   // The flag itself, so a second tap before the re-render is dropped too.
   const running = useRef(false);
   const checkedIn = today.checkedIn === true;
-  const late = lateOf(today);
-  const shift = shiftLine(today);
   const mirror = theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined;
 
   async function _punch(checkIn: boolean): Promise<void> {
@@ -83,6 +135,9 @@ export function TodayCard({ today, onDone }: { today: Rec; onDone: () => Promise
     running.current = true;
     setBusy(true);
     try {
+      // The busy button is drawn before anything else runs: reading the position can answer
+      // at once (a fix the device holds) and would otherwise hold the frame back.
+      await afterNextPaint();
       const position = await currentPosition();
       const now = new Date();
       const key = idempotencyKey(now);
@@ -130,35 +185,23 @@ export function TodayCard({ today, onDone }: { today: Rec; onDone: () => Promise
       data-testid="today-card"
       sx={{ borderRadius: '22px', p: 2, color: '#fff', background: `linear-gradient(135deg, #2F7BD0 0%, ${DARK} 100%)` }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <CalendarMonthRounded sx={{ fontSize: 18, color: LIGHT }} />
-        <Typography sx={{ color: '#fff', fontWeight: 600, fontSize: 14 }} data-testid="today-date">
-          {dateLine(new Date(), display.showHijri)}
-        </Typography>
-        {late > 0 && (
-          <Box component="span" sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: '#fff', borderRadius: 999, px: 1, fontSize: 12, fontWeight: 700 }}>
-            {trf('تأخير {0} د', [late])}
-          </Box>
-        )}
-      </Box>
-
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-        <TimeBox value={timeOf(today.firstIn)} label={tr('الحضور')} />
-        <TimeBox value={timeOf(today.lastOut)} label={tr('الانصراف')} />
-        <TimeBox value={minutes(today.workedMinutes)} label={tr('ساعات العمل')} />
-      </Box>
-
-      <Typography sx={{ color: LIGHT, fontSize: 13, mt: 1.25, minHeight: 20 }} data-testid="today-shift">
-        {shift}
-      </Typography>
+      <Figures today={today} />
 
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
         <Button
           fullWidth
           variant="contained"
+          disableTouchRipple
           disabled={busy}
           onClick={() => void _punch(!checkedIn)}
-          startIcon={busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : checkedIn ? <LogoutRounded sx={mirror} /> : <LoginRounded sx={mirror} />}
+          startIcon={
+            // Both are there from the start and a tap only switches which one shows: the busy
+            // frame is not held back by drawing the spinner for the first time.
+            <>
+              <CircularProgress size={18} sx={{ color: 'inherit' }} style={busy ? undefined : HIDDEN} />
+              {checkedIn ? <LogoutRounded sx={mirror} style={busy ? HIDDEN : undefined} /> : <LoginRounded sx={mirror} style={busy ? HIDDEN : undefined} />}
+            </>
+          }
           sx={{
             backgroundColor: '#fff',
             color: checkedIn ? DARK : GREEN,
@@ -191,9 +234,7 @@ export function TodayCard({ today, onDone }: { today: Rec; onDone: () => Promise
         </Tooltip>
       </Box>
 
-      <Typography sx={{ color: LIGHT, fontSize: 12, mt: 1.25, textAlign: 'center' }}>
-        {tr('يتم التحقق من موقعك عند التسجيل، أو امسح رمز الكشك عند المدخل')}
-      </Typography>
+      <Hint />
     </Box>
   );
 }
