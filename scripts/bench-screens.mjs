@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { builtApp, builtServer, median, option, PHONE } from './bench_kit.mjs';
+import { builtApp, builtServer, median, option, PHONE, slowPhone } from './bench_kit.mjs';
 
 const dist = builtApp('bench:screens');
 const { startServer } = await builtServer('bench:screens');
@@ -97,17 +97,6 @@ function recordRequests(page) {
   return seen;
 }
 
-async function throttle(context, page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: (10 * 1024 * 1024) / 8,
-    uploadThroughput: (5 * 1024 * 1024) / 8,
-  });
-}
 
 async function signIn(page, account, password) {
   await page.goto('/');
@@ -172,7 +161,7 @@ async function benchScreen(browser, server, screen) {
     await context.addInitScript(installWatch);
     const page = await context.newPage();
     const seen = recordRequests(page);
-    await throttle(context, page);
+    await slowPhone(context, page, { cpu: CPU_RATE, latency: LATENCY_MS });
     await signIn(page, screen.account, server.settings.demoPassword);
     const runs = [];
     if (screen.tab) {

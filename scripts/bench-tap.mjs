@@ -9,7 +9,7 @@
 /* global window, document, MutationObserver, requestAnimationFrame, requestIdleCallback -- functions run inside the page */
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { builtApp, builtServer, median, option, PHONE } from './bench_kit.mjs';
+import { builtApp, builtServer, median, option, PHONE, slowPhone } from './bench_kit.mjs';
 
 const { startServer } = await builtServer('bench:tap');
 const dist = builtApp('bench:tap');
@@ -61,15 +61,7 @@ async function oneTap(browser, settled) {
   try {
     await context.addInitScript(watchTap);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: (10 * 1024 * 1024) / 8,
-      uploadThroughput: (5 * 1024 * 1024) / 8,
-    });
+    const cdp = await slowPhone(context, page, { cpu: CPU_RATE, latency: LATENCY_MS });
     await page.goto('/');
     await page.getByLabel('اسم المستخدم', { exact: true }).fill('employee');
     await page.getByLabel('كلمة المرور', { exact: true }).fill(server.settings.demoPassword);

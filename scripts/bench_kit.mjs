@@ -47,3 +47,17 @@ export const PHONE = {
   locale: 'ar-SA',
   timezoneId: 'Asia/Riyadh',
 };
+
+/** A mid-range phone on a mobile network: the CPU slowed `cpu` times, every round trip `latency` ms longer. */
+export async function slowPhone(context, page, { cpu, latency }) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency,
+    downloadThroughput: (10 * 1024 * 1024) / 8,
+    uploadThroughput: (5 * 1024 * 1024) / 8,
+  });
+  return cdp;
+}

@@ -2,28 +2,15 @@
 // dist/ is missing or older than the sources, so a journey never runs stale code.
 // Extra arguments go to `playwright test` (a file, --grep, --workers …).
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newest } from './newest.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'index.html');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-/** The newest modification time under a file or folder (0 when absent). */
-function newest(p) {
-  let st;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = 0;
-  for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
-  return max;
-}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });

@@ -8,28 +8,15 @@
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { option } from './bench_kit.mjs';
 import { COUNTS, FAULTS, runSeed, table } from './soak/plan.mjs';
 import { soakRun } from './soak/run.mjs';
+import { newest } from './newest.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 
-/** The newest modification time under a file or folder (0 when absent). */
-function newest(p) {
-  let st;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = 0;
-  for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
-  return max;
-}
 
 // As the journeys do: never soak a stale build.
 // The runs start the compiled server, so it must be as new as its sources too.
