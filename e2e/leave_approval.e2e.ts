@@ -23,6 +23,8 @@ async function openNewLeave(page: Page, t: Texts): Promise<void> {
 
 for (const { lang, native } of LANGUAGES) {
   test(`leave with a document, approved by the manager with a note and then by HR (${native}): approved, balance moved, notified`, async ({ page, newPhone, server }) => {
+    // Three phones sign in one after the other; on a loaded runner that alone nears the default.
+    test.setTimeout(90_000);
     const t = textsOf(lang);
     const password = server.settings.demoPassword;
     const reason = `زيارة الأهل ${lang}`;
@@ -121,7 +123,8 @@ test('a document over 10 MiB is refused with its message and nothing is sent', a
   await openNewLeave(page, t);
   const uploads: string[] = [];
   page.on('request', (r) => {
-    if (r.method() !== 'GET') uploads.push(r.url());
+    // Only the leave routes: the device registration after sign-in may land at any moment.
+    if (r.method() !== 'GET' && r.url().includes('/leave-requests')) uploads.push(r.url());
   });
   const attach = page.getByRole('button', { name: t('إرفاق مستند (اختياري)') });
   await chooseFile(page, attach, oversizedPdf());

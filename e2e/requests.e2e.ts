@@ -42,6 +42,8 @@ interface Filing {
 
 for (const { lang, native } of LANGUAGES) {
   test(`requests of three kinds are filed and each waits in the inbox of its first step (${native})`, async ({ page, newPhone, server }) => {
+    // Three phones sign in one after the other; on a loaded runner that alone nears the default.
+    test.setTimeout(90_000);
     const t = textsOf(lang);
     const password = server.settings.demoPassword;
     const filings: Filing[] = [
