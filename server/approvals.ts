@@ -13,6 +13,7 @@ import { matches, pageSql, type Page, type PageQuery } from './paging.js';
 import { all, q, type Database } from './sql.js';
 import type { Tables } from './tables.js';
 import { nameIn } from './users.js';
+import { isAnonymous } from './request_kinds.js';
 
 export const CHANGE_REVIEWERS = ['profile.approve', 'employees.changes.review', 'employees.update'];
 
@@ -154,12 +155,14 @@ export type RequestRow = Selectable<Tables['requests']> & {
 
 /** A request record as the requests screen and the inbox read it; `auth` is the deciding user, for `actingAs`. */
 export function requestRecord(db: Database, r: RequestRow, lang: Lang, auth?: Auth) {
+  // The filer reads their own name; a reviewer of an anonymous complaint does not.
+  const hidden = auth !== undefined && auth.employeeId !== r.employee_id && isAnonymous(r.kind, r.data);
   return {
     id: r.id,
     kind: r.kind,
     kindName: t(lang, `kind.${r.kind}`),
-    employeeName: nameIn(r, 'full_name', lang),
-    employeeCode: r.employee_code,
+    employeeName: hidden ? t(lang, 'request.anonymous') : nameIn(r, 'full_name', lang),
+    employeeCode: hidden ? '' : r.employee_code,
     status: r.status,
     summary: (lang === 'ckb' && r.summary_ckb) || nameIn(r, 'summary', lang) || null,
     details: r.details,
@@ -171,6 +174,8 @@ export function requestRecord(db: Database, r: RequestRow, lang: Lang, auth?: Au
     hasAttachment: Boolean(r.has_attachment),
   };
 }
+
+const NAMED = sql<boolean>`NOT (r.kind = 'Complaint' AND coalesce(json_extract(r.data, '$.isAnonymous'), 0) = 1)`;
 
 /** Requests waiting for the user's decision, paged. */
 export function pendingRequests(req: FastifyRequest, page: PageQuery) {
@@ -186,7 +191,14 @@ export function pendingRequests(req: FastifyRequest, page: PageQuery) {
     .select(['e.full_name_ar', 'e.full_name_en', 'e.full_name_ckb', 'e.code as employee_code', 'e.manager_id'])
     .where(waitingFor(auth, { approve: 'requests.approve', manage: 'requests.manage' }))
     .$if(page.search !== '', (qb) =>
-      qb.where((eb) => eb.or([matches([...EMPLOYEE_COLUMNS, 'r.summary_ar', 'r.summary_en', 'r.summary_ckb'], page.search), ...(kinds.length ? [eb('r.kind', 'in', kinds)] : [])])),
+      qb.where((eb) =>
+        eb.or([
+          // A search by name must not single out the filer of an anonymous complaint.
+          eb.and([NAMED, matches(EMPLOYEE_COLUMNS, page.search)]),
+          matches(['r.summary_ar', 'r.summary_en', 'r.summary_ckb'], page.search),
+          ...(kinds.length ? [eb('r.kind', 'in', kinds)] : []),
+        ]),
+      ),
     )
     .orderBy('r.created_at')
     .orderBy('r.id');

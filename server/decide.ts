@@ -7,6 +7,7 @@ import { fail } from './errors.js';
 import type { Auth } from './guard.js';
 import { t, type Lang } from './i18n.js';
 import { textIn } from './leave_rules.js';
+import { isAnonymous } from './request_kinds.js';
 import { notify, textsOf, userOfEmployee, usersWith, type Texts } from './notify.js';
 import { one, q, run, type Database } from './sql.js';
 import { nameIn } from './users.js';
@@ -67,13 +68,14 @@ function targetOf(db: Database, subject: Subject, id: number): Target | undefine
       q
         .selectFrom('requests as r')
         .innerJoin('employees as e', 'e.id', 'r.employee_id')
-        .select(['r.id', 'r.employee_id', 'r.status', 'r.current_step', 'r.kind', 'e.manager_id', 'e.full_name_ar', 'e.full_name_en', 'e.full_name_ckb'])
+        .select(['r.id', 'r.employee_id', 'r.status', 'r.current_step', 'r.kind', 'r.data', 'e.manager_id', 'e.full_name_ar', 'e.full_name_en', 'e.full_name_ckb'])
         .where('r.id', '=', id),
     );
     if (!r) return undefined;
     return {
       subject, id, employeeId: r.employee_id, managerId: r.manager_id, status: r.status, step: r.current_step,
-      steps: stepsOf(r.kind), label: textsOf((l) => t(l, `kind.${r.kind}`)), requester: person(r), category: 'request',
+      steps: stepsOf(r.kind), label: textsOf((l) => t(l, `kind.${r.kind}`)),
+      requester: isAnonymous(r.kind, r.data) ? textsOf((l) => t(l, 'request.anonymous')) : person(r), category: 'request',
     };
   }
   const c = one(

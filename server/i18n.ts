@@ -424,6 +424,7 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: '{0} approved your {1} request; it now waits for: {2}',
     ckb: '{0} داواکاری {1}ی پەسەند کرد؛ ئێستا چاوەڕێی: {2}',
   },
+  'request.anonymous': { ar: 'مقدّم طلب مجهول', en: 'Anonymous', ckb: 'نێرەری بێناو' },
   'note.waiting': {
     ar: 'طلب {0} من {1} بانتظار موافقتك',
     en: '{0} request from {1} is waiting for your decision',

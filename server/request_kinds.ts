@@ -204,6 +204,16 @@ export function summaryOf(b: Record<string, unknown>, lang: Lang): string {
 }
 
 /** The fields of a body kept with the request, "kind" and "details" aside. */
+/** A complaint filed with "hide my name": its reviewers never learn who filed it. */
+export function isAnonymous(kind: string, data: string): boolean {
+  if (kind !== 'Complaint') return false;
+  try {
+    return (JSON.parse(data) as { isAnonymous?: unknown }).isAnonymous === true;
+  } catch {
+    return false;
+  }
+}
+
 export function dataOf(b: Record<string, unknown>): Record<string, unknown> {
   const schema = KIND_SCHEMAS[b.kind as KindCode] as { properties: Record<string, unknown> };
   return Object.fromEntries(Object.keys(schema.properties).filter((k) => k !== 'kind' && k !== 'details' && b[k] !== undefined).map((k) => [k, b[k]]));

@@ -246,3 +246,37 @@ describe('the demo requests', () => {
     }
   });
 });
+
+describe('an anonymous complaint', () => {
+  it('keeps the filer from its reviewers: no name in the inbox, in a search by name or in the notification, while the filer sees their own', async () => {
+    const subject = 'Noise in the open office';
+    const filed = await fileRequest({ kind: 'Complaint', category: 'شكوى', subject, details: 'Calls all day', isAnonymous: true });
+    expect(filed.status, filed.text).toBe(201);
+    const named = await fileRequest({ kind: 'Complaint', category: 'اقتراح', subject: 'A quiet room', details: 'For calls', isAnonymous: false });
+    const sara = s.db.prepare("SELECT e.full_name_en AS en, e.code FROM employees e JOIN users u ON u.employee_id = e.id WHERE u.user_name = 'employee'").get() as { en: string; code: string };
+    const inbox = async (search: string) =>
+      (await s.api.get(`api/v1/requests/pending?pageSize=100&search=${encodeURIComponent(search)}`, { token: tokens.manager, headers: { 'accept-language': 'en' } })).json.items as {
+        id: number;
+        employeeName: string;
+        employeeCode: string;
+      }[];
+
+    const items = await inbox('');
+    expect(items.find((i) => i.id === filed.json.id)).toMatchObject({ employeeName: t('en', 'request.anonymous'), employeeCode: '' });
+    expect(items.find((i) => i.id === named.json.id)).toMatchObject({ employeeName: sara.en, employeeCode: sara.code });
+    // Searching by the filer's name or code finds the named one only; the subject still finds it.
+    for (const search of [sara.en.split(' ')[0]!, sara.code]) {
+      const ids = (await inbox(search)).map((i) => i.id);
+      expect(ids).toContain(named.json.id);
+      expect(ids).not.toContain(filed.json.id);
+    }
+    expect((await inbox('open office')).map((i) => i.id)).toEqual([filed.json.id]);
+
+    const titles = s.db.prepare("SELECT n.title_en FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.user_name = 'manager' AND n.title_en LIKE 'Complaint%' ORDER BY n.id DESC LIMIT 2").all() as { title_en: string }[];
+    expect(titles.map((r) => r.title_en)).toEqual([expect.stringContaining(sara.en), expect.stringContaining(t('en', 'request.anonymous'))]);
+    expect(titles[1]!.title_en).not.toContain(sara.en);
+
+    const own = (await s.api.get('api/v1/requests?scope=mine&pageSize=100', { token: tokens.employee, headers: { 'accept-language': 'en' } })).json.items as { id: number; employeeName: string }[];
+    expect(own.find((i) => i.id === filed.json.id)?.employeeName).toBe(sara.en);
+  });
+});

@@ -22,6 +22,7 @@ import {
 import { iso, zoneOf } from '../clock.js';
 import type { Api } from '../context.js';
 import { fail } from '../errors.js';
+import { notifyStep } from '../decide.js';
 import { authOf, authenticate, ctxOf, employeeOf, requirePermission } from '../guard.js';
 import { langOf, t, type Lang } from '../i18n.js';
 import { letterPdf, type LetterKind } from '../letter_pdf.js';
@@ -217,7 +218,9 @@ export default async function requestRoutes(app: Api) {
       }
       const kind = String(body.kind);
       const details = typeof body.details === 'string' && body.details.trim() !== '' ? body.details.trim() : null;
-      const { lastInsertRowid } = run(
+      const at = iso(now());
+      const id = db.transaction(() => {
+        const { lastInsertRowid } = run(
         db,
         q.insertInto('requests').values({
           employee_id: employeeId,
@@ -229,10 +232,14 @@ export default async function requestRoutes(app: Api) {
           summary_ckb: summaryOf(body, 'ckb'),
           details,
           data: JSON.stringify(dataOf(body)),
-          created_at: iso(now()),
+          created_at: at,
         }),
-      );
-      const row = rowOf(db, Number(lastInsertRowid));
+        );
+        // The first step's deciders hear of it, as they do of every later step.
+        notifyStep(db, 'request', Number(lastInsertRowid), at);
+        return Number(lastInsertRowid);
+      })();
+      const row = rowOf(db, id);
       if (!row) throw new Error('the new request is missing');
       return reply.code(201).send(myRecord(db, row, langOf(req)));
     },
