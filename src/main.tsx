@@ -19,6 +19,7 @@ import { Session } from './core/session';
 import { buildTheme } from './core/theme';
 import { TrackingService } from './core/tracking';
 import { appNavigator, MessageLayer } from './core/widgets';
+import { whenIdle } from './core/idle';
 
 const LoginScreen = lazy(() => import('./screens/login_screen'));
 const Shell = lazy(() => import('./screens/shell'));
@@ -34,11 +35,6 @@ export function Logo({ height }: { height: number }) {
   return <img src="assets/brand/logo_mark.svg" alt="" height={height} width={Math.round(height * 1.3 * 10) / 10} style={{ objectFit: 'contain' }} />;
 }
 
-/** Runs `work` once the browser has nothing else to do, and after `timeoutMs` at the latest. */
-export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 200);
-}
 
 const homeScreen = lazyOnce(() => import('./screens/home_screen'));
 const shellScreen = lazyOnce(() => import('./screens/shell'));

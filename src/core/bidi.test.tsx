@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { isolated } from './bidi';
+import { isolated, isolatedRuns } from './bidi';
 
 function shown(node: React.ReactNode) {
   const { container } = render(<p>{node}</p>);
@@ -25,5 +25,17 @@ describe('isolated', () => {
     const behalf = isolated(' · بصفتك {0}', ['Line Manager']);
     const out = shown(isolated('بانتظار: {0}{1}', ['الموارد البشرية', behalf]));
     expect(out).toEqual({ text: 'بانتظار: الموارد البشرية · بصفتك Line Manager', isolates: ['الموارد البشرية', 'Line Manager'] });
+  });
+});
+
+describe('isolatedRuns', () => {
+  it.each([
+    ['a date and a time in an Arabic message', 'لديك طلب آخر من 2027-01-19 حتى 08:30 اليوم', ['2027-01-19', '08:30']],
+    ['a Latin name of two words and an amount', 'وافق Line Manager على سلفة 12,500.00 ريال', ['Line Manager', '12,500.00']],
+    ['a bare figure stays plain', 'بقي 3 أيام', []],
+    ['a message without right-to-left letters is left alone', 'Network error 2027-01-19', []],
+    ['Kurdish with an address', 'ناردن بۆ sara@example.org سەرکەوتوو نەبوو', ['sara@example.org']],
+  ])('%s', (_, message, isolates) => {
+    expect(shown(isolatedRuns(message))).toEqual({ text: message, isolates });
   });
 });

@@ -11,6 +11,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { SessionExpired } from './api';
+import { isolatedRuns } from './bidi';
 import { Dialog, DialogActions, DialogContent, DialogTitle, Snackbar, SnackbarContent, TextField } from './deferred';
 import { label, tone } from './format';
 import { tr } from './i18n';
@@ -98,7 +99,7 @@ export function MessageLayer() {
       <SnackbarContent
         role="status"
         data-testid={m?.error ? 'message-error' : 'message'}
-        message={<span style={{ whiteSpace: 'pre-line' }}>{m?.text}</span>}
+        message={<span style={{ whiteSpace: 'pre-line' }}>{m ? isolatedRuns(m.text) : null}</span>}
         sx={{ backgroundColor: m?.error ? colors.error : colors.text, color: '#fff', borderRadius: '12px', fontFamily: 'inherit' }}
       />
     </Snackbar>
@@ -153,7 +154,7 @@ export async function confirm(opts: { title: string; text: ReactNode; no: string
   return answer === true;
 }
 
-function AskTextDialog({ title, hint, required, close }: { title: string; hint: string; required: boolean; close: (r?: string) => void }) {
+function AskTextDialog({ title, hint, required, close }: { title: ReactNode; hint: string; required: boolean; close: (r?: string) => void }) {
   const [value, setValue] = useState('');
   return (
     <Dialog open onClose={() => close(undefined)} fullWidth maxWidth="xs">
@@ -188,7 +189,7 @@ function AskTextDialog({ title, hint, required, close }: { title: string; hint: 
 }
 
 /** Asks for a short text: undefined when cancelled, a text (maybe empty unless required) when confirmed. */
-export function askText(hint: string, title: string, opts: { required?: boolean } = {}, nav?: Navigator): Promise<string | undefined> {
+export function askText(hint: string, title: ReactNode, opts: { required?: boolean } = {}, nav?: Navigator): Promise<string | undefined> {
   return showDialog<string>((close) => <AskTextDialog title={title} hint={hint} required={opts.required ?? false} close={close} />, nav);
 }
 
@@ -198,7 +199,7 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => v
   return (
     <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }} role="alert">
       <CloudOffRounded sx={{ fontSize: 56, color: colors.secondaryText }} />
-      <Typography sx={{ mt: 1.5, color: colors.secondaryText, whiteSpace: 'pre-line' }}>{messageText(error)}</Typography>
+      <Typography sx={{ mt: 1.5, color: colors.secondaryText, whiteSpace: 'pre-line' }}>{isolatedRuns(messageText(error))}</Typography>
       <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry} sx={{ mt: 2 }}>
         {tr('إعادة المحاولة')}
       </Button>

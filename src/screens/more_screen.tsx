@@ -27,6 +27,7 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
 import { tr, trf } from '../core/i18n';
+import { prefetchAtIdle } from '../core/idle';
 import { LanguageCard } from '../core/language_picker';
 import { useNavigator } from '../core/navigator';
 import type { OfflinePunchQueue } from '../core/offline_punch';
@@ -156,6 +157,13 @@ export default function MoreScreen() {
   const initial = initialOf(name);
   const userName = typeof session.user?.userName === 'string' ? session.user.userName : '';
   const roles = Array.isArray(session.user?.roles) ? session.user.roles.filter((r): r is string => typeof r === 'string') : [];
+
+  useEffect(() => {
+    // The menu's screens, so an entry opens without waiting for its code.
+    prefetchAtIdle(items.map((i) => i.open));
+    // Once per menu.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function open(item: Item) {
     const { default: Screen } = await item.open();

@@ -9,6 +9,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { tr } from '../core/i18n';
+import { prefetchAtIdle } from '../core/idle';
 import { useServices, useWatch } from '../core/services';
 import type { Session } from '../core/session';
 import { colors } from '../core/theme';
@@ -21,9 +22,14 @@ interface Tab {
   screen: LazyExoticComponent<ComponentType>;
 }
 
+const loadMore = () => import('./more_screen');
+const loadLeaves = () => import('./leaves_screen');
 const HomeScreen = lazy(() => import('./home_screen'));
-const MoreScreen = lazy(() => import('./more_screen'));
-const LeavesScreen = lazy(() => import('./leaves_screen'));
+const MoreScreen = lazy(loadMore);
+const LeavesScreen = lazy(loadLeaves);
+
+/** The code of the other tabs, fetched at idle once the shell is up so a tap waits for data only. */
+const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: loadLeaves, more: loadMore };
 
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
@@ -77,6 +83,7 @@ export default function Shell() {
   useEffect(() => {
     // Once per shell: resume working-hours tracking when it applies.
     if (session.employeeId !== undefined) void services.tracking.refresh();
+    prefetchAtIdle(tabs.flatMap((t) => TAB_CODE[t.id] ?? []));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Api } from '../../core/api';
-import { tr, trf } from '../../core/i18n';
+import { isolated } from '../../core/bidi';
+import { tr } from '../../core/i18n';
 import { colors } from '../../core/theme';
 import { askText, guard, type Mounted } from '../../core/widgets';
 
@@ -40,8 +41,8 @@ export function ApproveRejectRow({ onApprove, onReject }: { onApprove: () => voi
  */
 export async function decide(mounted: Mounted, path: string, employeeName: string, approve: boolean): Promise<boolean> {
   const comment = approve
-    ? await askText(tr('ملاحظة (اختياري)'), trf('موافقة على طلب {0}', [employeeName]))
-    : await askText(tr('سبب الرفض'), trf('رفض طلب {0}', [employeeName]), { required: true });
+    ? await askText(tr('ملاحظة (اختياري)'), isolated(tr('موافقة على طلب {0}'), [employeeName]))
+    : await askText(tr('سبب الرفض'), isolated(tr('رفض طلب {0}'), [employeeName]), { required: true });
   if (comment === undefined || !mounted.current) return false;
   return guard(mounted, () => Api.instance.post(path + '/' + (approve ? 'approve' : 'reject'), { comment: comment === '' ? null : comment }), {
     success: approve ? tr('تمت الموافقة') : tr('تم الرفض'),

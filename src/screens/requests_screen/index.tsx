@@ -8,6 +8,7 @@ import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import { Api } from '../../core/api';
 import { pickAttachment } from '../../core/files';
 import { tr, trf } from '../../core/i18n';
+import { prefetchAtIdle } from '../../core/idle';
 import { text, type Rec } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import { PagedList, type PagedListHandle } from '../../core/paged_list';
@@ -63,8 +64,9 @@ export default function RequestsScreen({ initialKind }: { initialKind?: string }
   }
 
   useEffect(() => {
-    // Fetch the form while the list loads, so "طلب جديد" opens it at once.
-    void import('./request_form');
+    // The form's code once the list is in (at idle), so "طلب جديد" opens it at once
+    // without competing with the list's own request.
+    prefetchAtIdle([() => import('./request_form')]);
     if (initialKind === undefined || opened.current) return;
     opened.current = true;
     void _openForm(initialKind);
