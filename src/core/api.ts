@@ -62,6 +62,8 @@ type Renewal = { ok: true } | { ok: false; error: ApiException | SessionExpired 
 
 /** Refresh tokens of sign-outs the server has not heard of yet (a JSON list, encrypted). */
 const PENDING_LOGOUT_KEY = 'pendingLogout';
+/** How long an answer fetched ahead waits for its screen; later the screen asks afresh. */
+const EARLY_FOR_MS = 5000;
 
 /** Time limits in milliseconds; tests shorten them. */
 export const timeouts = { request: 30_000, download: 60_000, upload: 60_000, renew: 20_000, login: 30_000, logout: 10_000 };
@@ -164,6 +166,8 @@ export class Api {
    * under an older value must not store tokens, renew or retry for whoever holds them now.
    */
   private generation = 0;
+  /** GETs started ahead of the screen that asks for them (`prefetch`). */
+  private early = new Map<string, { at: number; answer: Promise<unknown> }>();
   /** Writes of the stored tokens, one after another, so a late write never lands after a removal. */
   private storeWork: Promise<unknown> = Promise.resolve();
   private flushing: Promise<void> | undefined;
@@ -208,7 +212,27 @@ export class Api {
   }
 
   get(path: string): Promise<unknown> {
+    const early = this.early.get(path);
+    if (early !== undefined) {
+      this.early.delete(path);
+      if (Date.now() - early.at < EARLY_FOR_MS) return early.answer;
+    }
     return this.send('GET', path, undefined, undefined, false);
+  }
+
+  /**
+   * Starts a GET that a screen being opened is about to make, while its code loads; the
+   * screen's own `get` of the same path, within a few seconds, is handed this answer once.
+   */
+  prefetch(path: string): void {
+    if (this.early.has(path) || (this.accessToken === undefined && this.refreshToken === undefined)) return;
+    const answer = this.send('GET', path, undefined, undefined, false);
+    // Unclaimed, a failure is nobody's; claimed, the screen reports it.
+    answer.catch(() => undefined);
+    this.early.set(path, { at: Date.now(), answer });
+    setTimeout(() => {
+      if (this.early.get(path)?.answer === answer) this.early.delete(path);
+    }, EARLY_FOR_MS);
   }
 
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<unknown> {
@@ -362,6 +386,7 @@ export class Api {
   private async refused(generation: number): Promise<Renewal> {
     if (generation === this.generation) {
       this.generation++;
+      this.early.clear();
       await this.clear().catch(() => undefined);
       this.onSessionExpired?.();
     }
@@ -386,6 +411,8 @@ export class Api {
   }
 
   private async clear(): Promise<void> {
+    // An answer fetched for this user is never handed to the next.
+    this.early.clear();
     this.accessToken = undefined;
     this.refreshToken = undefined;
     const secure = platform().secure;
@@ -421,6 +448,7 @@ export class Api {
     const user = answer.user;
     if (access === undefined || refresh === undefined || !isRec(user)) throw errorOf(500, decoded);
     this.generation++;
+    this.early.clear();
     this.renewal = undefined;
     await this.save(access, refresh);
     void this.flushLogouts();
@@ -435,6 +463,7 @@ export class Api {
     const problems: string[] = [];
     const refresh = this.refreshToken;
     this.generation++;
+    this.early.clear();
     this.renewal = undefined;
     try {
       await this.clear();

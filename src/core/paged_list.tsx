@@ -70,6 +70,11 @@ export function _address(path: string, page: number, pageSize: number, search?: 
   return address;
 }
 
+/** Starts the first page of a list that is about to open, exactly as the list will ask for it. */
+export function prefetchFirstPage(path: string): void {
+  void PageSizePref.get().then((size) => Api.instance.prefetch(_address(path, 1, size)));
+}
+
 export interface Envelope {
   items: Rec[];
   total: number;

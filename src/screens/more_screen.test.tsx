@@ -121,3 +121,22 @@ describe('sign-out', () => {
     expect(await screen.findByTestId('message-error')).toHaveTextContent('تعذر حذف نسخة حضور اليوم من الجهاز.');
   });
 });
+
+describe('opening a screen from the menu', () => {
+  const list = { items: [], total: 0, page: 1, totalPages: 1 };
+  // Each screen's first requests start at the tap; the screen, once loaded, is handed those answers.
+  it.each([
+    ['طلباتي (استئذان، خطابات، سلف…)', 'طلباتي', ['GET /api/v1/requests?scope=mine&page=1&pageSize=20']],
+    ['الموافقات', 'الموافقات', ['GET /api/v1/approvals/pending?page=1&pageSize=1', 'GET /api/v1/requests/pending?page=1&pageSize=1', 'GET /api/v1/approvals/pending?page=1&pageSize=20']],
+    ['الإشعارات', 'الإشعارات', ['GET /api/v1/me/notifications?page=1&pageSize=20']],
+  ])('%s asks for each of its first answers once', async (entry, heading, paths) => {
+    for (const p of paths) server.answers[p] = list;
+    await renderScreen(server.url, EMPLOYEE, <MoreScreen />);
+    fireEvent.click(screen.getByRole('button', { name: entry }));
+    expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeInTheDocument();
+    await waitFor(() => expect(server.paths()).toEqual(expect.arrayContaining(paths)));
+    // Settled: nothing asked twice, and nothing fetched ahead that the screen did not use.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(server.paths().sort()).toEqual([...paths].sort());
+  });
+});

@@ -36,20 +36,36 @@ import type { Session } from '../core/session';
 import { colors } from '../core/theme';
 import { confirm, EndChevron, messageText, showDialog, showMessage, useMounted } from '../core/widgets';
 import { forgetToday } from './home_screen/data';
+import { prefetchCounts } from './approvals_screen/counts';
+import { prefetchFirstPage } from '../core/paged_list';
 
 interface Item {
   icon: ReactNode;
   label: string;
   open: () => Promise<{ default: ComponentType }>;
+  /** Starts the screen's first requests at the tap, while its code loads. */
+  early?: () => void;
 }
 
 /** Screens reached from the menu, in their fixed order. A new screen joins with one entry here. */
 function itemsOf(session: Session): Item[] {
   const employee = session.employeeId !== undefined;
   const all: (Item & { shown: boolean })[] = [
-    { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
-    { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), shown: true },
-    { icon: <NotificationsNoneRounded />, label: tr('الإشعارات'), open: () => import('./notifications_screen'), shown: true },
+    {
+      icon: <AssignmentOutlined />,
+      label: tr('طلباتي (استئذان، خطابات، سلف…)'),
+      open: () => import('./requests_screen'),
+      early: () => prefetchFirstPage('api/v1/requests?scope=mine'),
+      shown: employee,
+    },
+    { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), early: () => prefetchCounts(session), shown: true },
+    {
+      icon: <NotificationsNoneRounded />,
+      label: tr('الإشعارات'),
+      open: () => import('./notifications_screen'),
+      early: () => prefetchFirstPage('api/v1/me/notifications'),
+      shown: true,
+    },
   ];
   return all.filter((i) => i.shown);
 }
@@ -166,6 +182,7 @@ export default function MoreScreen() {
   }, []);
 
   async function open(item: Item) {
+    item.early?.();
     const { default: Screen } = await item.open();
     await nav.push(() => <Screen />);
   }

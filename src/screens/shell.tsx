@@ -8,6 +8,7 @@ import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import { Api } from '../core/api';
 import { tr } from '../core/i18n';
 import { prefetchAtIdle } from '../core/idle';
 import { useServices, useWatch } from '../core/services';
@@ -30,6 +31,15 @@ const LeavesScreen = lazy(loadLeaves);
 
 /** The code of the other tabs, fetched at idle once the shell is up so a tap waits for data only. */
 const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: loadLeaves, more: loadMore };
+
+/** A tab's first requests, started at the tap while its screen's code loads. */
+const TAB_DATA: Record<string, () => void> = {
+  leaves: () => {
+    // The list's helper comes with the list's own code, which this tap is loading anyway.
+    void import('../core/paged_list').then((m) => m.prefetchFirstPage('api/v1/leave-requests?scope=mine'));
+    Api.instance.prefetch('api/v1/me/leave-balances');
+  },
+};
 
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
@@ -105,6 +115,8 @@ export default function Shell() {
         showLabels
         value={index}
         onChange={(_, i: number) => {
+          const tab = tabs[i];
+          if (tab && !visited.has(i)) TAB_DATA[tab.id]?.();
           setSelected(i);
           setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
         }}

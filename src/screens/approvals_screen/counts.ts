@@ -39,7 +39,7 @@ export function inboxOf(key: InboxKey): Inbox {
   return inbox;
 }
 
-function countPath(path: string): string {
+export function countPath(path: string): string {
   return path + (path.includes('?') ? '&' : '?') + 'page=1&pageSize=1';
 }
 
@@ -55,6 +55,11 @@ export async function _inboxCounts(session: Session, get = (path: string) => Api
   const counts = new Map<InboxKey, number>();
   inboxes.forEach((inbox, i) => counts.set(inbox.key, _wholeCount(rec(answers[i]).total)));
   return counts;
+}
+
+/** Starts the counts of an inbox that is about to open, while its code loads. */
+export function prefetchCounts(session: Session): void {
+  for (const inbox of inboxesOf(session)) Api.instance.prefetch(countPath(inbox.path));
 }
 
 /** The sum of the inbox counts; fails when a count fails. */
