@@ -103,11 +103,11 @@ function writeLeaveLife({ db, settings, now }: SeedContext): void {
     if (read) run(db, q.updateTable('notifications').set({ is_read: 1, read_at: stamp(daysAgo, '12:00:00') }).where('user_id', '=', id).where('title_ar', '=', title.ar));
   };
   note('employee', 'leave', { ar: 'تم رفض طلب إجازة اضطرارية', en: 'Your Emergency leave request was rejected', ckb: 'داواکاری مۆڵەتی لەناکاوت ڕەت کرایەوە' },
-    { ar: 'بواسطة خالد العتيبي: «ضغط العمل في نهاية الربع»', en: 'By Khalid Al-Otaibi: “ضغط العمل في نهاية الربع”', ckb: 'لەلایەن خالد العتيبي: «ضغط العمل في نهاية الربع»' }, 5, true);
+    { ar: 'بواسطة خالد العتيبي: «ضغط العمل في نهاية الربع»', en: 'By Khalid Al-Otaibi: “ضغط العمل في نهاية الربع”', ckb: 'لەلایەن خالید ئەلعوتەیبی: «ضغط العمل في نهاية الربع»' }, 5, true);
   note('employee', 'leave', { ar: 'تمت الموافقة على طلب إجازة سنوية', en: 'Your Annual leave request was approved', ckb: 'داواکاری مۆڵەتی ساڵانەت پەسەند کرا' },
-    { ar: 'بواسطة نورة الشهري', en: 'By Noura Al-Shehri', ckb: 'لەلایەن نورة الشهري' }, 13, true);
-  note('employee', 'leave', { ar: 'وافق خالد العتيبي على طلب إجازة مرضية، وهو الآن بانتظار: الموارد البشرية', en: 'Khalid Al-Otaibi approved your Sick leave request; it now waits for: Human resources', ckb: 'خالد العتيبي داواکاری مۆڵەتی نەخۆشیی پەسەند کرد؛ ئێستا چاوەڕێی: سەرچاوە مرۆییەکان' },
-    { ar: 'بواسطة خالد العتيبي: «سلامتك»', en: 'By Khalid Al-Otaibi: “سلامتك”', ckb: 'لەلایەن خالد العتيبي: «سلامتك»' }, 2, false);
+    { ar: 'بواسطة نورة الشهري', en: 'By Noura Al-Shehri', ckb: 'لەلایەن نوورە ئەلشەهری' }, 13, true);
+  note('employee', 'leave', { ar: 'وافق خالد العتيبي على طلب إجازة مرضية، وهو الآن بانتظار: الموارد البشرية', en: 'Khalid Al-Otaibi approved your Sick leave request; it now waits for: Human resources', ckb: 'خالید ئەلعوتەیبی داواکاری مۆڵەتی نەخۆشیی پەسەند کرد؛ ئێستا چاوەڕێی: سەرچاوە مرۆییەکان' },
+    { ar: 'بواسطة خالد العتيبي: «سلامتك»', en: 'By Khalid Al-Otaibi: “سلامتك”', ckb: 'لەلایەن خالید ئەلعوتەیبی: «سلامتك»' }, 2, false);
   note('hr', 'leave', { ar: 'طلب إجازة مرضية من سارة القحطاني بانتظار موافقتك', en: 'Sick leave request from Sara Al-Qahtani is waiting for your decision', ckb: 'داواکاری مۆڵەتی نەخۆشی لە سارا ئەلقەحتانی چاوەڕێی بڕیاری تۆیە' }, null, 2, false);
 }
 

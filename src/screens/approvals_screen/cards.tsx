@@ -54,7 +54,11 @@ function LeaveApprovalCard({ item, decide }: { item: Rec; decide: Decide }) {
       </Typography>
       {substitute !== undefined && <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>{isolated(tr('البديل: {0}'), [substitute])}</Typography>}
       {actingAs !== undefined && <Typography sx={{ color: AMBER, fontSize: 12 }}>{isolated(tr('تعتمد بصفتك: {0}'), [actingAs])}</Typography>}
-      {reason !== undefined && reason !== '' && <TextBox>{reason}</TextBox>}
+      {reason !== undefined && reason !== '' && (
+        <TextBox>
+          <div dir="auto">{reason}</div>
+        </TextBox>
+      )}
       {item.hasAttachment === true ? (
         <Button
           size="small"

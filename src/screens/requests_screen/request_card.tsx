@@ -111,7 +111,10 @@ export function RequestCard({ request, onCancel, onAttach, onApprove, onReject, 
       </Typography>
       {details !== undefined && (
         <Box sx={{ mt: '6px', backgroundColor: '#F4F7FC', borderRadius: '10px', p: '10px' }}>
-          <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{details}</Typography>
+          {/* The requester's own words, laid out in their own direction whatever the reader's language. */}
+          <Typography dir="auto" sx={{ fontSize: 13, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {details}
+          </Typography>
         </Box>
       )}
       {pending && step !== undefined && (
