@@ -72,10 +72,10 @@ function DeploymentCard({ deployment, mounted, reload }: { deployment: Rec; moun
       )}
       {pending && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-          <Button variant="contained" disabled={busy} onClick={() => void respond('Accepted')} sx={{ flex: 1, minHeight: 44 }}>
+          <Button variant="contained" disabled={busy} onClick={() => void respond('Accepted')} sx={{ flex: 1, minHeight: 48 }}>
             {tr('أقبل وسأتوجه')}
           </Button>
-          <Button variant="outlined" disabled={busy} onClick={() => void respond('Declined')} sx={{ flex: 1, minHeight: 44 }}>
+          <Button variant="outlined" disabled={busy} onClick={() => void respond('Declined')} sx={{ flex: 1, minHeight: 48 }}>
             {tr('أعتذر')}
           </Button>
         </Box>

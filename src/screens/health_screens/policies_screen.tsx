@@ -63,7 +63,7 @@ function PolicyCard({ policy, mounted, reload }: { policy: Rec; mounted: Mounted
       <AccordionDetails sx={{ px: 2, pt: 0, pb: 2 }}>
         <Typography sx={{ lineHeight: 1.6, whiteSpace: 'pre-line' }}>{policyBody(policy.body)}</Typography>
         {required && !acknowledged && (
-          <Button variant="contained" fullWidth disabled={busy} onClick={() => void acknowledge()} sx={{ mt: 1.5, minHeight: 44 }}>
+          <Button variant="contained" fullWidth disabled={busy} onClick={() => void acknowledge()} sx={{ mt: 1.5, minHeight: 48 }}>
             {tr('قرأت وأقر بالالتزام')}
           </Button>
         )}

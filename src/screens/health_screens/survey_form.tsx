@@ -40,7 +40,7 @@ function Choices({ values, labels, answer, onPick, name }: { values: readonly st
             variant={selected ? 'filled' : 'outlined'}
             aria-pressed={selected}
             onClick={() => onPick(v)}
-            sx={{ minHeight: 36, fontWeight: 600, maxWidth: '100%', '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 } }}
+            sx={{ minHeight: 48, minWidth: 48, height: 'auto', borderRadius: '24px', fontWeight: 600, maxWidth: '100%', '& .MuiChip-label': { whiteSpace: 'normal', py: 0.75 } }}
           />
         );
       })}
@@ -152,7 +152,7 @@ export function SurveyForm({ survey }: { survey: Rec }) {
                 />
               );
             })}
-            <Button variant="contained" fullWidth disabled={busy} onClick={() => void send()} sx={{ minHeight: 44 }}>
+            <Button variant="contained" fullWidth disabled={busy} onClick={() => void send()} sx={{ minHeight: 48 }}>
               {tr('إرسال')}
             </Button>
           </Box>
