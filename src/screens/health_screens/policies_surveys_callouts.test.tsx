@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Seen } from '../../test/http';
 import { EMPLOYEE, fixtureServer, renderScreen, status, type Answer } from '../home_screen/testing';
@@ -42,6 +42,29 @@ describe('screens of the workforce programmes read their lists tolerantly', () =
     fireEvent.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText(empty)).toBeTruthy();
     expect(count(key)).toBe(2);
+  });
+});
+
+describe('mistyped fields read as their defaults', () => {
+  it('a call-out without a readable time or a known answer, a choice without a list of options', async () => {
+    await show(
+      {
+        [MINE]: [{ id: 13, eventTitle: 'تدريب إخلاء', startedAt: 'not a time', response: 42 }],
+      },
+      <EmergenciesScreen />,
+    );
+    const card = screen.getByTestId('deployment');
+    expect(within(card).getByTestId('place-time').textContent).toBe(' · —');
+    expect(within(card).getByText('انتهت')).toBeTruthy();
+    expect(within(card).queryAllByRole('button')).toEqual([]);
+    cleanup();
+    await server.close();
+
+    await show({ [SURVEYS]: [{ id: 5, title: 'رأيك', endDate: null }], 'GET /api/v1/governance/surveys/5/questions': [{ id: 'q9', text: 'ما اقتراحك؟', type: 'Choice', options: 'أ، ب' }, 'not a question'] }, <SurveysScreen />);
+    expect(screen.getByTestId('survey').textContent).toBe('رأيكحتى —');
+    fireEvent.click(screen.getByTestId('survey'));
+    expect(await screen.findByRole('textbox', { name: 'ما اقتراحك؟' })).toBeTruthy();
+    expect(screen.getAllByTestId('question')).toHaveLength(1);
   });
 });
 
