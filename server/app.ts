@@ -38,6 +38,8 @@ import notificationRoutes from './routes/notifications.js';
 import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
+import governanceRoutes from './routes/governance.js';
+import emergencyRoutes from './routes/emergency.js';
 
 export { API_PREFIX };
 export type { Context };
@@ -59,6 +61,8 @@ const ROUTES = [
   requestRoutes,
   settingsRoutes,
   trackingRoutes,
+  governanceRoutes,
+  emergencyRoutes,
 ];
 
 export interface ServerOptions {

@@ -204,6 +204,29 @@ const ROWS: Row[] = [
   },
   { route: 'GET /api/v1/leave-requests/{id}/attachment', as: 'hr', req: { path: 'api/v1/leave-requests/1/attachment' }, refused: forbidden('viewer') },
   { route: 'GET /api/v1/requests/{id}/letter', as: 'employee', req: { path: 'api/v1/requests/5/letter' }, refused: forbidden('manager') },
+  // Policies, surveys and emergency call-outs.
+  { route: 'GET /api/v1/governance/policies', as: 'employee', refused: noEmployee },
+  {
+    route: 'POST /api/v1/governance/policies/{id}/acknowledge',
+    as: 'employee',
+    req: { path: 'api/v1/governance/policies/1/acknowledge' },
+    refused: { ...noEmployee, req: { path: 'api/v1/governance/policies/1/acknowledge' } },
+  },
+  { route: 'GET /api/v1/governance/surveys', as: 'employee', refused: noEmployee },
+  { route: 'GET /api/v1/governance/surveys/{id}/questions', as: 'employee', req: { path: 'api/v1/governance/surveys/1/questions' }, refused: { ...noEmployee, req: { path: 'api/v1/governance/surveys/1/questions' } } },
+  {
+    route: 'POST /api/v1/governance/surveys/{id}/submit',
+    as: 'employee',
+    req: { path: 'api/v1/governance/surveys/1/submit', body: { answers: { '1': '4', '2': 'yes' } } },
+    refused: { ...noEmployee, req: { path: 'api/v1/governance/surveys/1/submit', body: { answers: {} } } },
+  },
+  { route: 'GET /api/v1/emergency/mine', as: 'employee', refused: noEmployee },
+  {
+    route: 'PUT /api/v1/emergency/deployments/{id}',
+    as: 'employee',
+    req: { path: 'api/v1/emergency/deployments/1', body: { response: 'Accepted' } },
+    refused: { as: 'hr', req: { path: 'api/v1/emergency/deployments/1', body: { response: 'Accepted' } }, status: 403, key: 'emergency.not_own', code: 'forbidden' },
+  },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

@@ -452,6 +452,72 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: 'The data sent is nested too deeply',
     ckb: 'ئەو زانیارییانەی نێردراون زیاتر لە ڕادەی ڕێگەپێدراو لەناو یەکدان',
   },
+  // Policies, surveys and emergency call-outs.
+  'policy.not_found': { ar: 'السياسة غير موجودة', en: 'There is no such policy', ckb: 'ئەم سیاسەتە بوونی نییە' },
+  'policy.no_ack': {
+    ar: 'هذه السياسة لا تتطلب إقراراً',
+    en: 'This policy does not ask for an acknowledgement',
+    ckb: 'ئەم سیاسەتە پێویستی بە دانپێدانان نییە',
+  },
+  'survey.not_found': { ar: 'الاستبيان غير موجود', en: 'There is no such survey', ckb: 'ئەم ڕاپرسییە بوونی نییە' },
+  'survey.closed': {
+    ar: 'انتهت مدة هذا الاستبيان ولم يعد يقبل إجابات',
+    en: 'This survey has closed and takes no more answers',
+    ckb: 'ماوەی ئەم ڕاپرسییە تەواو بووە و چیتر وەڵام وەرناگرێت',
+  },
+  'survey.not_open': {
+    ar: 'لم يبدأ هذا الاستبيان بعد',
+    en: 'This survey has not opened yet',
+    ckb: 'ئەم ڕاپرسییە هێشتا دەستی پێنەکردووە',
+  },
+  'survey.answered': {
+    ar: 'أجبت عن هذا الاستبيان من قبل',
+    en: 'You have already answered this survey',
+    ckb: 'پێشتر وەڵامی ئەم ڕاپرسییەت داوەتەوە',
+  },
+  'survey.invalid': {
+    ar: 'راجع إجاباتك ثم أرسلها مجدداً',
+    en: 'Check your answers and send them again',
+    ckb: 'وەڵامەکانت پێداچوونەوە بکە و دووبارە بیاننێرە',
+  },
+  'survey.required': { ar: 'أجب عن السؤال: {0}', en: 'Please answer: {0}', ckb: 'تکایە وەڵام بدەرەوە: {0}' },
+  'survey.unknown_question': {
+    ar: 'السؤال {0} ليس من هذا الاستبيان',
+    en: 'Question {0} is not part of this survey',
+    ckb: 'پرسیاری {0} بەشێک نییە لەم ڕاپرسییە',
+  },
+  'survey.rating': {
+    ar: 'اختر تقييماً من 1 إلى 5: {0}',
+    en: 'Choose a rating from 1 to 5: {0}',
+    ckb: 'هەڵسەنگاندنێک لە 1 تا 5 هەڵبژێرە: {0}',
+  },
+  'survey.yes_no': { ar: 'اختر نعم أو لا: {0}', en: 'Choose yes or no: {0}', ckb: 'بەڵێ یان نەخێر هەڵبژێرە: {0}' },
+  'survey.choice': {
+    ar: 'اختر أحد الخيارات المعروضة: {0}',
+    en: 'Choose one of the options shown: {0}',
+    ckb: 'یەکێک لەو بژاردانەی نیشان دراون هەڵبژێرە: {0}',
+  },
+  'survey.too_long': {
+    ar: 'الإجابة أطول من 2000 حرف: {0}',
+    en: 'The answer is longer than 2000 characters: {0}',
+    ckb: 'وەڵامەکە لە 2000 پیت درێژترە: {0}',
+  },
+  'emergency.not_found': { ar: 'الاستدعاء غير موجود', en: 'There is no such call-out', ckb: 'ئەم بانگکردنە بوونی نییە' },
+  'emergency.not_own': {
+    ar: 'هذا الاستدعاء موجّه إلى موظف آخر',
+    en: 'This call-out is addressed to another employee',
+    ckb: 'ئەم بانگکردنە بۆ فەرمانبەرێکی ترە',
+  },
+  'emergency.answered': {
+    ar: 'سبق أن أرسلت ردك على هذا الاستدعاء',
+    en: 'You have already answered this call-out',
+    ckb: 'پێشتر وەڵامی ئەم بانگکردنەت ناردووە',
+  },
+  'emergency.ended': {
+    ar: 'انتهت حالة الطوارئ هذه ولم يعد الرد ممكناً',
+    en: 'This emergency has ended; it can no longer be answered',
+    ckb: 'ئەم بارە لەناکاوە کۆتایی هاتووە و چیتر ناتوانرێت وەڵام بدرێتەوە',
+  },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

@@ -414,6 +414,110 @@ export const MIGRATIONS: Migration[] = [
       db.exec('CREATE INDEX punches_day ON punches(day_id, at)');
     },
   },
+  {
+    version: 12,
+    name: 'policies with their acknowledgements, surveys, emergency call-outs',
+    up(db) {
+      db.exec(`
+        -- The current text of each policy; an acknowledgement names the version it was given for,
+        -- so publishing a new version asks everyone again.
+        CREATE TABLE policies (
+          id INTEGER PRIMARY KEY,
+          code TEXT NOT NULL UNIQUE,
+          version TEXT NOT NULL,
+          title_ar TEXT NOT NULL,
+          title_en TEXT NOT NULL,
+          title_ckb TEXT,
+          body_ar TEXT NOT NULL,
+          body_en TEXT NOT NULL,
+          body_ckb TEXT,
+          requires_ack INTEGER NOT NULL DEFAULT 1,
+          position INTEGER NOT NULL DEFAULT 0,
+          published_at TEXT NOT NULL
+        );
+        CREATE TABLE policy_acknowledgements (
+          policy_id INTEGER NOT NULL REFERENCES policies(id),
+          version TEXT NOT NULL,
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          acknowledged_at TEXT NOT NULL,
+          PRIMARY KEY (policy_id, employee_id, version)
+        );
+
+        CREATE TABLE surveys (
+          id INTEGER PRIMARY KEY,
+          title_ar TEXT NOT NULL,
+          title_en TEXT NOT NULL,
+          title_ckb TEXT,
+          is_anonymous INTEGER NOT NULL DEFAULT 0,
+          -- local dates, both inclusive
+          start_date TEXT NOT NULL,
+          end_date TEXT NOT NULL
+        );
+        CREATE TABLE survey_questions (
+          id INTEGER PRIMARY KEY,
+          survey_id INTEGER NOT NULL REFERENCES surveys(id),
+          position INTEGER NOT NULL,
+          type TEXT NOT NULL CHECK (type IN ('Rating', 'YesNo', 'Choice', 'Text')),
+          required INTEGER NOT NULL DEFAULT 0,
+          text_ar TEXT NOT NULL,
+          text_en TEXT NOT NULL,
+          text_ckb TEXT,
+          -- JSON lists of the same length, for 'Choice'
+          options_ar TEXT,
+          options_en TEXT,
+          options_ckb TEXT
+        );
+        CREATE INDEX survey_questions_survey ON survey_questions(survey_id, position);
+        -- Who answered, once per survey; the answers themselves are unlinked from the
+        -- employee when the survey is anonymous.
+        CREATE TABLE survey_submissions (
+          survey_id INTEGER NOT NULL REFERENCES surveys(id),
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          submitted_at TEXT NOT NULL,
+          PRIMARY KEY (survey_id, employee_id)
+        );
+        CREATE TABLE survey_responses (
+          id INTEGER PRIMARY KEY,
+          survey_id INTEGER NOT NULL REFERENCES surveys(id),
+          employee_id INTEGER REFERENCES employees(id),
+          -- the day only for an anonymous survey, so the time cannot link it to its submission
+          submitted TEXT NOT NULL
+        );
+        CREATE TABLE survey_answers (
+          response_id INTEGER NOT NULL REFERENCES survey_responses(id),
+          question_id INTEGER NOT NULL REFERENCES survey_questions(id),
+          answer TEXT NOT NULL,
+          PRIMARY KEY (response_id, question_id)
+        );
+
+        CREATE TABLE emergency_events (
+          id INTEGER PRIMARY KEY,
+          title_ar TEXT NOT NULL,
+          title_en TEXT NOT NULL,
+          title_ckb TEXT,
+          description_ar TEXT,
+          description_en TEXT,
+          description_ckb TEXT,
+          location_ar TEXT,
+          location_en TEXT,
+          location_ckb TEXT,
+          started_at TEXT NOT NULL,
+          ended_at TEXT
+        );
+        CREATE TABLE emergency_deployments (
+          id INTEGER PRIMARY KEY,
+          event_id INTEGER NOT NULL REFERENCES emergency_events(id),
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          response TEXT NOT NULL DEFAULT 'Pending' CHECK (response IN ('Pending', 'Accepted', 'Declined', 'Arrived', 'Completed')),
+          responded_at TEXT,
+          reason TEXT,
+          called_at TEXT NOT NULL,
+          UNIQUE (event_id, employee_id)
+        );
+        CREATE INDEX emergency_deployments_employee ON emergency_deployments(employee_id);
+      `);
+    },
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

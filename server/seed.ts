@@ -12,6 +12,7 @@ import { one, q, run, type Database } from './sql.js';
 import type { Tables } from './tables.js';
 import { leaveLifeStep } from './seed_leave.js';
 import { writeRequestData } from './seed_requests.js';
+import { writeGovernanceData } from './seed_governance.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -354,6 +355,7 @@ function writeWorkData({ db, settings, now }: SeedContext): void {
 STEPS.push({ write: writeWorkData });
 STEPS.push(leaveLifeStep);
 STEPS.push({ write: writeRequestData });
+STEPS.push({ write: writeGovernanceData });
 // Kurdish beside the Arabic of every demo row written above.
 STEPS.push({ write: ({ db }) => fillKurdish(db) });
 

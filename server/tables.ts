@@ -290,4 +290,70 @@ export interface Tables {
     is_mock: Generated<Flag>;
     received_at: string;
   };
+
+  policies: {
+    id: Generated<number>;
+    code: string;
+    version: string;
+    title_ar: string;
+    title_en: string;
+    title_ckb: string | null;
+    body_ar: string;
+    body_en: string;
+    body_ckb: string | null;
+    requires_ack: Generated<Flag>;
+    position: Generated<number>;
+    published_at: string;
+  };
+  policy_acknowledgements: { policy_id: number; version: string; employee_id: number; acknowledged_at: string };
+  surveys: {
+    id: Generated<number>;
+    title_ar: string;
+    title_en: string;
+    title_ckb: string | null;
+    is_anonymous: Generated<Flag>;
+    /** local dates, both inclusive */
+    start_date: string;
+    end_date: string;
+  };
+  survey_questions: {
+    id: Generated<number>;
+    survey_id: number;
+    position: number;
+    type: 'Rating' | 'YesNo' | 'Choice' | 'Text';
+    required: Generated<Flag>;
+    text_ar: string;
+    text_en: string;
+    text_ckb: string | null;
+    /** JSON lists of texts, for 'Choice' */
+    options_ar: string | null;
+    options_en: string | null;
+    options_ckb: string | null;
+  };
+  survey_submissions: { survey_id: number; employee_id: number; submitted_at: string };
+  survey_responses: { id: Generated<number>; survey_id: number; employee_id: number | null; submitted: string };
+  survey_answers: { response_id: number; question_id: number; answer: string };
+  emergency_events: {
+    id: Generated<number>;
+    title_ar: string;
+    title_en: string;
+    title_ckb: string | null;
+    description_ar: string | null;
+    description_en: string | null;
+    description_ckb: string | null;
+    location_ar: string | null;
+    location_en: string | null;
+    location_ckb: string | null;
+    started_at: string;
+    ended_at: string | null;
+  };
+  emergency_deployments: {
+    id: Generated<number>;
+    event_id: number;
+    employee_id: number;
+    response: Generated<'Pending' | 'Accepted' | 'Declined' | 'Arrived' | 'Completed'>;
+    responded_at: string | null;
+    reason: string | null;
+    called_at: string;
+  };
 }

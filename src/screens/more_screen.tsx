@@ -20,9 +20,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
+import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import PollOutlined from '@mui/icons-material/PollOutlined';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
@@ -58,6 +61,9 @@ function itemsOf(session: Session): Item[] {
       early: () => prefetchFirstPage('api/v1/requests?scope=mine'),
       shown: employee,
     },
+    { icon: <PolicyOutlined />, label: tr('السياسات والإجراءات'), open: () => import('./health_screens/policies_screen'), shown: employee },
+    { icon: <PollOutlined />, label: tr('الاستبيانات'), open: () => import('./health_screens/surveys_screen'), shown: employee },
+    { icon: <EmergencyOutlined />, label: tr('الاستدعاءات الطارئة'), open: () => import('./health_screens/emergencies_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), early: () => prefetchCounts(session), shown: true },
     {
       icon: <NotificationsNoneRounded />,
