@@ -204,6 +204,23 @@ const ROWS: Row[] = [
   },
   { route: 'GET /api/v1/leave-requests/{id}/attachment', as: 'hr', req: { path: 'api/v1/leave-requests/1/attachment' }, refused: forbidden('viewer') },
   { route: 'GET /api/v1/requests/{id}/letter', as: 'employee', req: { path: 'api/v1/requests/5/letter' }, refused: forbidden('manager') },
+  // The profile and its change requests.
+  { route: 'GET /api/v1/employees/{id}', as: 'employee', req: { path: 'api/v1/employees/2' }, refused: { as: 'manager', req: { path: 'api/v1/employees/2' }, status: 403, key: 'profile.not_yours', code: 'forbidden' } },
+  { route: 'GET /api/v1/me/profile-changes/options', as: 'employee', refused: forbidden('viewer') },
+  { route: 'GET /api/v1/me/profile-changes', as: 'employee', refused: forbidden('viewer') },
+  {
+    route: 'POST /api/v1/me/profile-changes',
+    as: 'employee',
+    req: { body: { target: 'Profile', action: 'Update', values: { City: 'جدة' }, note: null } },
+    status: 201,
+    refused: { ...forbidden('viewer'), req: { body: { target: 'Profile', action: 'Update', values: { City: 'جدة' }, note: null } } },
+  },
+  {
+    route: 'POST /api/v1/me/profile-changes/{id}/cancel',
+    as: 'employee',
+    req: { path: 'api/v1/me/profile-changes/1/cancel' },
+    refused: { as: 'hr', req: { path: 'api/v1/me/profile-changes/1/cancel' }, status: 403, key: 'profile.not_own', code: 'forbidden' },
+  },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

@@ -414,6 +414,24 @@ export const MIGRATIONS: Migration[] = [
       db.exec('CREATE INDEX punches_day ON punches(day_id, at)');
     },
   },
+  {
+    version: 7,
+    name: 'the contact data employees keep up to date, and the note of a profile change',
+    up(db) {
+      db.exec(`
+        ALTER TABLE employees ADD COLUMN mobile_primary TEXT;
+        ALTER TABLE employees ADD COLUMN mobile_secondary TEXT;
+        ALTER TABLE employees ADD COLUMN personal_email TEXT;
+        ALTER TABLE employees ADD COLUMN city TEXT;
+        ALTER TABLE employees ADD COLUMN district TEXT;
+        ALTER TABLE employees ADD COLUMN street TEXT;
+        ALTER TABLE employees ADD COLUMN postal_code TEXT;
+        ALTER TABLE employees ADD COLUMN marital_status TEXT;
+        ALTER TABLE profile_changes ADD COLUMN note TEXT;
+        CREATE INDEX profile_changes_employee ON profile_changes(employee_id, status);
+      `);
+    },
+  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
