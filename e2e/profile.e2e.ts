@@ -1,8 +1,15 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ApprovalsPage, LANGUAGES, signInAs } from './pages/decisions_pages';
 import { ProfilePage } from './pages/profile_pages';
 import { textsOf } from './pages/texts';
-import { clippedTexts, smallTargets } from './screen_checks';
+import { clippedTexts, settled, smallTargets } from './screen_checks';
+
+/** Findings of the screen checks on what is shown now. */
+async function problems(page: Page): Promise<string[]> {
+  await settled(page);
+  return [...(await smallTargets(page)).map((p) => `small: ${p}`), ...(await clippedTexts(page)).map((p) => `cut: ${p}`)];
+}
 
 // Each journey changes the demo employee's record, so each gets an organisation of its own.
 test.use({ ownServer: true });
@@ -20,8 +27,7 @@ for (const { lang, native } of LANGUAGES) {
     const profile = new ProfilePage(page, t);
     await profile.openFromMore(await shell.openMore());
     await expect(profile.row('الحي')).toContainText('النرجس');
-    for (const p of await smallTargets(page)) expect.soft(p, 'a control smaller than 48 x 48').toBe('');
-    for (const p of await clippedTexts(page)) expect.soft(p, 'a text cut off').toBe('');
+    expect(await problems(page)).toEqual([]);
 
     // The demo change of her mobile number waits for review: no second one until it is cancelled.
     await expect(profile.pendingNotice).toBeVisible();
@@ -33,6 +39,7 @@ for (const { lang, native } of LANGUAGES) {
 
     await profile.editButton.click();
     await expect(profile.sheet).toBeVisible();
+    expect(await problems(page)).toEqual([]);
     await profile.field('الحي').fill(district);
     await profile.field('رقم جوال إضافي').fill(mobile);
     const filed = page.waitForResponse((r) => r.url().endsWith('/api/v1/me/profile-changes') && r.request().method() === 'POST');

@@ -19,7 +19,8 @@ import { guard, SectionTitle, showSheet, StatusChip, useMounted } from '../../co
 import { TitleBar } from '../requests_screen/title_bar';
 import { _EditSheet, _editable, _maritalStatuses } from './edit_sheet';
 
-const AMBER = '#B7791F';
+// A shade darker than #B7791F, which reads at only 3.4:1 on the notice's background.
+const AMBER = '#8B5A0F';
 const AMBER_BG = '#FDF3DC';
 const RED = '#C0392B';
 
@@ -133,6 +134,7 @@ export default function ProfileScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="profile-screen">
       <TitleBar title={tr('ملفي الشخصي')} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Loader
         ref={loader}
         load={_load}
@@ -200,6 +202,7 @@ export default function ProfileScreen() {
           );
         }}
       />
+      </Box>
     </Box>
   );
 }
