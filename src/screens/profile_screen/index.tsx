@@ -135,73 +135,73 @@ export default function ProfileScreen() {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="profile-screen">
       <TitleBar title={tr('ملفي الشخصي')} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Loader
-        ref={loader}
-        load={_load}
-        builder={({ profile: p, options, changes }) => {
-          const enabled = options.enabled === true;
-          const pendingProfile = changes.some((c) => c.status === 'Pending' && c.target === 'Profile');
-          const first = initialOf(text(p.firstNameAr));
-          const job = [text(p.jobTitle), text(p.department)].filter((s) => s !== '').join(' — ');
-          return (
-            <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-              <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, textAlign: 'center' }}>
-                <Avatar sx={{ width: 68, height: 68, bgcolor: colors.tint, color: colors.darkBrand, fontSize: 26, fontWeight: 800 }}>{first || tr('؟')}</Avatar>
-                <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mt: 0.5 }}>
-                  {text(p.fullNameAr)}
-                </Typography>
-                {job !== '' && <Typography sx={{ color: colors.secondaryText }}>{job}</Typography>}
-                {text(p.status) !== '' && <StatusChip status={p.status} />}
-              </Card>
+        <Loader
+          ref={loader}
+          load={_load}
+          builder={({ profile: p, options, changes }) => {
+            const enabled = options.enabled === true;
+            const pendingProfile = changes.some((c) => c.status === 'Pending' && c.target === 'Profile');
+            const first = initialOf(text(p.firstNameAr));
+            const job = [text(p.jobTitle), text(p.department)].filter((s) => s !== '').join(' — ');
+            return (
+              <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+                <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, textAlign: 'center' }}>
+                  <Avatar sx={{ width: 68, height: 68, bgcolor: colors.tint, color: colors.darkBrand, fontSize: 26, fontWeight: 800 }}>{first || tr('؟')}</Avatar>
+                  <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mt: 0.5 }}>
+                    {text(p.fullNameAr)}
+                  </Typography>
+                  {job !== '' && <Typography sx={{ color: colors.secondaryText }}>{job}</Typography>}
+                  {text(p.status) !== '' && <StatusChip status={p.status} />}
+                </Card>
 
-              <SectionTitle>{tr('بيانات التواصل والعنوان')}</SectionTitle>
-              <Rows>
-                {[
-                  ..._editable().map((e) => <Row key={e.field} label={e.label} value={p[e.key]} />),
-                  <Row key="marital" label={tr('الحالة الاجتماعية')} value={_maritalLabel(p.maritalStatus)} />,
-                ]}
-              </Rows>
+                <SectionTitle>{tr('بيانات التواصل والعنوان')}</SectionTitle>
+                <Rows>
+                  {[
+                    ..._editable().map((e) => <Row key={e.field} label={e.label} value={p[e.key]} />),
+                    <Row key="marital" label={tr('الحالة الاجتماعية')} value={_maritalLabel(p.maritalStatus)} />,
+                  ]}
+                </Rows>
 
-              <SectionTitle>{tr('البيانات الوظيفية')}</SectionTitle>
-              <Rows>
-                {[
-                  <Row key="number" label={tr('الرقم الوظيفي')} value={p.employeeNumber} />,
-                  <Row key="manager" label={tr('المدير المباشر')} value={p.manager} />,
-                  <Row key="hired" label={tr('تاريخ التعيين')} value={dateOf(p.hireDate)} />,
-                  <Row key="location" label={tr('موقع العمل')} value={p.workLocation} />,
-                  <Row key="shift" label={tr('الوردية')} value={p.shift} />,
-                ]}
-              </Rows>
+                <SectionTitle>{tr('البيانات الوظيفية')}</SectionTitle>
+                <Rows>
+                  {[
+                    <Row key="number" label={tr('الرقم الوظيفي')} value={p.employeeNumber} />,
+                    <Row key="manager" label={tr('المدير المباشر')} value={p.manager} />,
+                    <Row key="hired" label={tr('تاريخ التعيين')} value={dateOf(p.hireDate)} />,
+                    <Row key="location" label={tr('موقع العمل')} value={p.workLocation} />,
+                    <Row key="shift" label={tr('الوردية')} value={p.shift} />,
+                  ]}
+                </Rows>
 
-              <Box sx={{ mt: 2.5 }}>
-                {!enabled ? (
-                  <Typography sx={{ color: colors.secondaryText, textAlign: 'center' }}>{tr('تعديل البيانات من قبل الموظف غير مفعّل حالياً. لأي تصحيح راجع الموارد البشرية.')}</Typography>
-                ) : pendingProfile ? (
-                  <Box role="status" sx={{ backgroundColor: AMBER_BG, color: AMBER, borderRadius: '12px', p: 1.5, fontWeight: 600 }}>
-                    {tr('لديك طلب تعديل قيد المراجعة لدى مديرك أو الموارد البشرية.')}
-                  </Box>
-                ) : (
-                  <Button variant="contained" fullWidth startIcon={<EditRounded />} onClick={() => void _edit(p)}>
-                    {tr('طلب تعديل بياناتي')}
-                  </Button>
-                )}
-                {enabled && (
-                  <Typography sx={{ color: colors.secondaryText, fontSize: 12, textAlign: 'center', mt: 1 }}>{tr('الاسم الرباعي لا يمكن تعديله. كل تعديل يُعتمد بعد مراجعة مديرك.')}</Typography>
+                <Box sx={{ mt: 2.5 }}>
+                  {!enabled ? (
+                    <Typography sx={{ color: colors.secondaryText, textAlign: 'center' }}>{tr('تعديل البيانات من قبل الموظف غير مفعّل حالياً. لأي تصحيح راجع الموارد البشرية.')}</Typography>
+                  ) : pendingProfile ? (
+                    <Box role="status" sx={{ backgroundColor: AMBER_BG, color: AMBER, borderRadius: '12px', p: 1.5, fontWeight: 600 }}>
+                      {tr('لديك طلب تعديل قيد المراجعة لدى مديرك أو الموارد البشرية.')}
+                    </Box>
+                  ) : (
+                    <Button variant="contained" fullWidth startIcon={<EditRounded />} onClick={() => void _edit(p)}>
+                      {tr('طلب تعديل بياناتي')}
+                    </Button>
+                  )}
+                  {enabled && (
+                    <Typography sx={{ color: colors.secondaryText, fontSize: 12, textAlign: 'center', mt: 1 }}>{tr('الاسم الرباعي لا يمكن تعديله. كل تعديل يُعتمد بعد مراجعة مديرك.')}</Typography>
+                  )}
+                </Box>
+
+                {changes.length > 0 && (
+                  <>
+                    <SectionTitle>{tr('طلبات التعديل')}</SectionTitle>
+                    {changes.map((c, i) => (
+                      <ChangeCard key={text(c.id) || i} change={c} onCancel={() => void _cancel(c)} />
+                    ))}
+                  </>
                 )}
               </Box>
-
-              {changes.length > 0 && (
-                <>
-                  <SectionTitle>{tr('طلبات التعديل')}</SectionTitle>
-                  {changes.map((c, i) => (
-                    <ChangeCard key={text(c.id) || i} change={c} onCancel={() => void _cancel(c)} />
-                  ))}
-                </>
-              )}
-            </Box>
-          );
-        }}
-      />
+            );
+          }}
+        />
       </Box>
     </Box>
   );
