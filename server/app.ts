@@ -35,6 +35,7 @@ import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
 import leaveRequestRoutes from './routes/leave_requests.js';
 import notificationRoutes from './routes/notifications.js';
+import profileRoutes from './routes/profile.js';
 import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
@@ -58,6 +59,7 @@ const ROUTES = [
   leaveRoutes,
   leaveRequestRoutes,
   notificationRoutes,
+  profileRoutes,
   requestRoutes,
   settingsRoutes,
   trackingRoutes,

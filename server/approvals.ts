@@ -14,6 +14,7 @@ import { all, q, type Database } from './sql.js';
 import type { Tables } from './tables.js';
 import { nameIn } from './users.js';
 import { isAnonymous } from './request_kinds.js';
+import { shownValue } from './profile_changes.js';
 
 export const CHANGE_REVIEWERS = ['profile.approve', 'employees.changes.review', 'employees.update'];
 
@@ -250,8 +251,8 @@ export function profileChanges(req: FastifyRequest, page: PageQuery, status: str
     createdAt: c.created_at,
     fields: (JSON.parse(c.fields) as ChangeField[]).map((f) => ({
       label: nameIn(f, 'label', lang),
-      current: f.current ?? null,
-      proposed: f.proposed ?? null,
+      current: shownValue(f, f.current, lang),
+      proposed: shownValue(f, f.proposed, lang),
     })),
   }));
 }

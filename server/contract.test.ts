@@ -227,6 +227,23 @@ const ROWS: Row[] = [
     req: { path: 'api/v1/emergency/deployments/1', body: { response: 'Accepted' } },
     refused: { as: 'hr', req: { path: 'api/v1/emergency/deployments/1', body: { response: 'Accepted' } }, status: 403, key: 'emergency.not_own', code: 'forbidden' },
   },
+  // The profile and its change requests.
+  { route: 'GET /api/v1/employees/{id}', as: 'employee', req: { path: 'api/v1/employees/2' }, refused: { as: 'manager', req: { path: 'api/v1/employees/2' }, status: 403, key: 'profile.not_yours', code: 'forbidden' } },
+  { route: 'GET /api/v1/me/profile-changes/options', as: 'employee', refused: forbidden('viewer') },
+  { route: 'GET /api/v1/me/profile-changes', as: 'employee', refused: forbidden('viewer') },
+  {
+    route: 'POST /api/v1/me/profile-changes',
+    as: 'employee',
+    req: { body: { target: 'Profile', action: 'Update', values: { City: 'جدة' }, note: null } },
+    status: 201,
+    refused: { ...forbidden('viewer'), req: { body: { target: 'Profile', action: 'Update', values: { City: 'جدة' }, note: null } } },
+  },
+  {
+    route: 'POST /api/v1/me/profile-changes/{id}/cancel',
+    as: 'employee',
+    req: { path: 'api/v1/me/profile-changes/1/cancel' },
+    refused: { as: 'hr', req: { path: 'api/v1/me/profile-changes/1/cancel' }, status: 403, key: 'profile.not_own', code: 'forbidden' },
+  },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

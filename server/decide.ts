@@ -8,6 +8,7 @@ import type { Auth } from './guard.js';
 import { t, type Lang } from './i18n.js';
 import { textIn } from './leave_rules.js';
 import { isAnonymous } from './request_kinds.js';
+import { applyProfileChange } from './profile_changes.js';
 import { notify, textsOf, userOfEmployee, usersWith, type Texts } from './notify.js';
 import { one, q, run, type Database } from './sql.js';
 import { nameIn } from './users.js';
@@ -161,6 +162,7 @@ export function decide(db: Database, auth: Auth, subject: Subject, id: number, a
     const status = !approve ? 'Rejected' : next ? 'Pending' : 'Approved';
     if (subject === 'profile_change') {
       run(db, q.updateTable('profile_changes').set({ status }).where('id', '=', id).where('status', '=', 'Pending'));
+      if (status === 'Approved') applyProfileChange(db, id);
     } else {
       const table = subject === 'leave' ? 'leave_requests' : 'requests';
       run(db, q.updateTable(table).set({ status, current_step: next }).where('id', '=', id).where('status', '=', 'Pending').where('current_step', '=', step));

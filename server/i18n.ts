@@ -518,6 +518,37 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: 'This emergency has ended; it can no longer be answered',
     ckb: 'ئەم بارە لەناکاوە کۆتایی هاتووە و چیتر ناتوانرێت وەڵام بدرێتەوە',
   },
+  // Profile and its change requests.
+  'profile.no_changes': {
+    ar: 'لم تقم بتغيير أي قيمة',
+    en: 'You have not changed any value',
+    ckb: 'هیچ بەهایەکت نەگۆڕیوە',
+  },
+  'profile.field_pending': {
+    ar: 'لديك طلب تعديل قيد المراجعة يشمل: {0}. انتظر قرار المراجع أو ألغِ الطلب أولاً',
+    en: 'A change request of yours under review already covers: {0}. Wait for the reviewer or cancel that request first',
+    ckb: 'داوایەکی گۆڕینت لە ژێر پێداچوونەوەدایە کە ئەمانە دەگرێتەوە: {0}. چاوەڕێی بڕیاری پێداچەرەوە بکە یان سەرەتا ئەو داوایە هەڵبوەشێنەوە',
+  },
+  'profile.field_pending_here': {
+    ar: 'تعديل سابق لهذا الحقل قيد المراجعة',
+    en: 'An earlier change to this field is under review',
+    ckb: 'گۆڕینێکی پێشووی ئەم خانەیە لە ژێر پێداچوونەوەدایە',
+  },
+  'profile.not_own': {
+    ar: 'يمكنك تنفيذ ذلك على طلبات تعديل بياناتك فقط',
+    en: 'You can only do this on your own profile changes',
+    ckb: 'تەنها دەتوانیت ئەمە لەسەر داواکانی گۆڕینی زانیاریی خۆت بکەیت',
+  },
+  'profile.not_pending': {
+    ar: 'لا يمكن إلغاء طلب تعديل بعد البت فيه',
+    en: 'A profile change can no longer be cancelled once it is decided',
+    ckb: 'داوای گۆڕینی زانیاری دوای بڕیاردان ناتوانرێت هەڵبوەشێنرێتەوە',
+  },
+  'profile.not_yours': {
+    ar: 'لا تملك صلاحية الاطلاع على بيانات هذا الموظف',
+    en: 'You may not see this employee’s data',
+    ckb: 'مافی بینینی زانیاریی ئەم فەرمانبەرەت نییە',
+  },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

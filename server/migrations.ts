@@ -415,6 +415,24 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 7,
+    name: 'the contact data employees keep up to date, and the note of a profile change',
+    up(db) {
+      db.exec(`
+        ALTER TABLE employees ADD COLUMN mobile_primary TEXT;
+        ALTER TABLE employees ADD COLUMN mobile_secondary TEXT;
+        ALTER TABLE employees ADD COLUMN personal_email TEXT;
+        ALTER TABLE employees ADD COLUMN city TEXT;
+        ALTER TABLE employees ADD COLUMN district TEXT;
+        ALTER TABLE employees ADD COLUMN street TEXT;
+        ALTER TABLE employees ADD COLUMN postal_code TEXT;
+        ALTER TABLE employees ADD COLUMN marital_status TEXT;
+        ALTER TABLE profile_changes ADD COLUMN note TEXT;
+        CREATE INDEX profile_changes_employee ON profile_changes(employee_id, status);
+      `);
+    },
+  },
+  {
     version: 12,
     name: 'policies with their acknowledgements, surveys, emergency call-outs',
     up(db) {
@@ -515,9 +533,9 @@ export const MIGRATIONS: Migration[] = [
           UNIQUE (event_id, employee_id)
         );
         CREATE INDEX emergency_deployments_employee ON emergency_deployments(employee_id);
-      `);
+        `);
+      },
     },
-  },
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -38,6 +38,16 @@ export interface Tables {
     work_location_id: number | null;
     shift_id: number | null;
     status: Generated<string>;
+    // Contact and address data, changed through reviewed profile changes.
+    mobile_primary: Generated<string | null>;
+    mobile_secondary: Generated<string | null>;
+    personal_email: Generated<string | null>;
+    city: Generated<string | null>;
+    district: Generated<string | null>;
+    street: Generated<string | null>;
+    postal_code: Generated<string | null>;
+    /** "Single", "Married", "Divorced" or "Widowed" */
+    marital_status: Generated<string | null>;
   };
 
   roles: { code: string };
@@ -201,6 +211,8 @@ export interface Tables {
     fields: string;
     status: string;
     created_at: string;
+    /** The requester's note to the reviewer. */
+    note: Generated<string | null>;
   };
   decisions: {
     id: Generated<number>;

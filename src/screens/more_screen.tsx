@@ -19,6 +19,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
@@ -54,6 +55,7 @@ interface Item {
 function itemsOf(session: Session): Item[] {
   const employee = session.employeeId !== undefined;
   const all: (Item & { shown: boolean })[] = [
+    { icon: <BadgeOutlined />, label: tr('ملفي الشخصي'), open: () => import('./profile_screen'), shown: employee },
     {
       icon: <AssignmentOutlined />,
       label: tr('طلباتي (استئذان، خطابات، سلف…)'),
