@@ -290,4 +290,29 @@ export interface Tables {
     is_mock: Generated<Flag>;
     received_at: string;
   };
+
+  visits: {
+    id: Generated<number>;
+    employee_id: number;
+    /** the organisation's local day of the start */
+    day: string;
+    client_name: string;
+    notes: string | null;
+    latitude: number;
+    longitude: number;
+    accuracy_m: number;
+    visited_at: string;
+    ended_at: string | null;
+    outcome: string | null;
+  };
+  visit_photos: {
+    id: Generated<number>;
+    visit_id: number;
+    /** a random name in the visit photos folder */
+    stored_name: string;
+    /** sniffed from the content */
+    content_type: string;
+    size: number;
+    taken_at: string;
+  };
 }
