@@ -10,8 +10,8 @@ import type { SeedContext } from './seed.js';
 import { q, run } from './sql.js';
 import { photoType, storePhoto } from './visits.js';
 
-const PHOTOS = ['shop_front.jpg', 'delivery_note.jpg', 'shelf_display.png'] as const;
-type Photo = (typeof PHOTOS)[number];
+/** The pictures in server/fixtures/visits/. */
+type Photo = 'shop_front.jpg' | 'delivery_note.jpg' | 'shelf_display.png';
 
 interface Demo {
   employee: number;
