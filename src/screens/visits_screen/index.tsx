@@ -142,8 +142,7 @@ export default function VisitsScreen() {
   return (
     <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TitleBar title={tr('زيارات العملاء')}>
-        <Box sx={{ flex: 1 }} />
-        <Button color="inherit" startIcon={<CalendarMonthOutlined />} onClick={() => void _pickDay()} sx={{ flexShrink: 0, fontWeight: 600, gap: 0.5 }} data-testid="visits-day">
+        <Button color="inherit" startIcon={<CalendarMonthOutlined />} onClick={() => void _pickDay()} sx={{ flexShrink: 0, marginInlineStart: 'auto', fontWeight: 600 }} data-testid="visits-day">
           {isToday ? tr('اليوم') : <bdi>{date}</bdi>}
         </Button>
       </TitleBar>

@@ -48,8 +48,9 @@ export function _VisitCard({ item, run }: { item: Rec; run: (action: _Action, it
   return (
     <Card component="article" sx={{ p: '14px', mb: '10px' }} data-testid="visit-card">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography component="h3" dir="auto" sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, overflowWrap: 'anywhere', textAlign: 'start' }}>
-          {text(item.clientName)}
+        {/* Typed in any language: isolated, but aligned with the page. */}
+        <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <bdi>{text(item.clientName)}</bdi>
         </Typography>
         <StatusChip status={open ? 'Pending' : 'Completed'} label={open ? tr('جارية') : tr('منتهية')} />
       </Box>
@@ -57,8 +58,8 @@ export function _VisitCard({ item, run }: { item: Rec; run: (action: _Action, it
         {_timeLine(item)}
       </Typography>
       {notes !== '' && (
-        <Typography dir="auto" sx={{ mt: 0.75, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'start' }}>
-          {notes}
+        <Typography sx={{ mt: 0.75, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          <bdi>{notes}</bdi>
         </Typography>
       )}
       {outcome !== '' && (
