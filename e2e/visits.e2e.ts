@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, serverTitle, test } from './fixtures';
 import { LANGUAGES, signInAs } from './pages/decisions_pages';
 import { textsOf } from './pages/texts';
 import { cameraPhoto, jpegSize, VisitsPage } from './pages/visits_pages';
@@ -28,6 +28,13 @@ for (const { lang, native } of LANGUAGES) {
     await expect(visits.action(card, 'الصورة')).toHaveCount(0);
     const row = server.db.prepare('SELECT id, employee_id, latitude, longitude, accuracy_m, notes FROM visits WHERE client_name = ?').get(client) as Record<string, unknown>;
     expect(row).toMatchObject({ employee_id: 2, latitude: AT_CLIENT.latitude, longitude: AT_CLIENT.longitude, accuracy_m: AT_CLIENT.accuracy, notes: 'عرض الأسعار الجديد' });
+
+    // A file that is no picture cannot be drawn here; it goes as it is and the server refuses it.
+    const refusedChooser = page.waitForEvent('filechooser');
+    await visits.action(card, 'التقاط صورة').click();
+    await (await refusedChooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await expect(page.getByTestId('message-error')).toHaveText(await serverTitle('visit.photo_type', lang));
+    await expect(visits.action(card, 'الصورة')).toHaveCount(0);
 
     // The photo comes from the file chooser the web camera opens; it is sent upright and shrunk.
     const photo = await cameraPhoto(page);
