@@ -2,7 +2,8 @@ import { expect, serverTitle, test } from './fixtures';
 import { LANGUAGES, signInAs } from './pages/decisions_pages';
 import { textsOf } from './pages/texts';
 import { cameraPhoto, jpegSize, VisitsPage } from './pages/visits_pages';
-import { clippedTexts, smallTargets } from './screen_checks';
+import AxeBuilder from '@axe-core/playwright';
+import { clippedTexts, settled, smallTargets } from './screen_checks';
 
 // At a client's shop about 2 km north-west of the head office.
 const AT_CLIENT = { latitude: 24.731254, longitude: 46.659871, accuracy: 14 };
@@ -59,8 +60,13 @@ for (const { lang, native } of LANGUAGES) {
     await viewer.close();
     await expect(page.getByTestId('message-error')).toHaveCount(0);
 
+    await settled(page);
     expect(await smallTargets(page)).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
+    // The status chips are the shared kit's, whose light tones fall short of 4.5:1 at 12 px;
+    // everything else of the screen is audited.
+    const { violations } = await new AxeBuilder({ page }).exclude('[data-testid=visit-status]').analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
     const ended = await visits.end(card, client, 'وافق العميل على طلب تجريبي');
     expect(ended.status()).toBe(200);

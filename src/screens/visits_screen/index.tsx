@@ -146,20 +146,22 @@ export default function VisitsScreen() {
           {isToday ? tr('اليوم') : <bdi>{date}</bdi>}
         </Button>
       </TitleBar>
-      <Loader
-        key={date}
-        ref={loader}
-        load={_load}
-        builder={(items) => (
-          <Box sx={{ p: '12px 16px 96px' }}>
-            {items.length === 0 ? (
-              <EmptyView text={tr('لا توجد زيارات في هذا اليوم')} icon={<StorefrontOutlined />} />
-            ) : (
-              items.map((item, i) => <_VisitCard key={text(item.id) || i} item={item} run={run} />)
-            )}
-          </Box>
-        )}
-      />
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Loader
+          key={date}
+          ref={loader}
+          load={_load}
+          builder={(items) => (
+            <Box sx={{ p: '12px 16px 96px' }}>
+              {items.length === 0 ? (
+                <EmptyView text={tr('لا توجد زيارات في هذا اليوم')} icon={<StorefrontOutlined />} />
+              ) : (
+                items.map((item, i) => <_VisitCard key={text(item.id) || i} item={item} run={run} />)
+              )}
+            </Box>
+          )}
+        />
+      </Box>
       <Fab
         variant="extended"
         color="primary"

@@ -49,10 +49,12 @@ export function _VisitCard({ item, run }: { item: Rec; run: (action: _Action, it
     <Card component="article" sx={{ p: '14px', mb: '10px' }} data-testid="visit-card">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         {/* Typed in any language: isolated, but aligned with the page. */}
-        <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, overflowWrap: 'anywhere' }}>
           <bdi>{text(item.clientName)}</bdi>
         </Typography>
-        <StatusChip status={open ? 'Pending' : 'Completed'} label={open ? tr('جارية') : tr('منتهية')} />
+        <Box component="span" data-testid="visit-status" sx={{ flexShrink: 0 }}>
+          <StatusChip status={open ? 'Pending' : 'Completed'} label={open ? tr('جارية') : tr('منتهية')} />
+        </Box>
       </Box>
       <Typography sx={{ color: colors.secondaryText, mt: 0.5, fontSize: 14 }} data-testid="visit-times">
         {_timeLine(item)}
