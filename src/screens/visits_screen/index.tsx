@@ -57,6 +57,8 @@ export default function VisitsScreen() {
   const loader = useRef<LoaderHandle>(null);
   const [day, setDay] = useState(() => new Date());
   const [starting, setStarting] = useState(false);
+  // The visit whose photo or end is being sent: its buttons wait meanwhile.
+  const [sending, setSending] = useState<string | undefined>();
   const date = isoDate(day);
   const isToday = date === isoDate(new Date());
 
@@ -93,6 +95,16 @@ export default function VisitsScreen() {
     }
   }
 
+  async function sendFor(item: Rec, send: () => Promise<boolean>): Promise<boolean> {
+    const id = text(item.id);
+    setSending(id);
+    try {
+      return await send();
+    } finally {
+      if (mounted.current) setSending((s) => (s === id ? undefined : s));
+    }
+  }
+
   // Called straight from the tap: the web camera opens only within it.
   async function _photo(item: Rec) {
     let photo;
@@ -104,22 +116,23 @@ export default function VisitsScreen() {
     }
     if (photo === undefined || !mounted.current) return;
     const file = photo;
-    const ok = await guard(mounted, async () => Api.instance.upload(path(item, 'photo'), { name: file.name, data: await file.read() }), {
-      success: tr('تم رفع الصورة'),
-    });
+    const ok = await sendFor(item, () =>
+      guard(mounted, async () => Api.instance.upload(path(item, 'photo'), { name: file.name, data: await file.read() }), { success: tr('تم رفع الصورة') }),
+    );
     if (ok && mounted.current) void loader.current?.reload();
   }
 
   async function _end(item: Rec) {
     const outcome = await askText(tr('نتيجة الزيارة (اختياري)'), trf('إنهاء زيارة {0}', [text(item.clientName)]), {}, nav);
     if (outcome === undefined || !mounted.current) return;
-    const ok = await guard(mounted, () => Api.instance.post(path(item, 'end'), { notes: outcome.trim() === '' ? null : outcome.trim() }), {
-      success: tr('تم إنهاء الزيارة'),
-    });
+    const ok = await sendFor(item, () =>
+      guard(mounted, () => Api.instance.post(path(item, 'end'), { notes: outcome.trim() === '' ? null : outcome.trim() }), { success: tr('تم إنهاء الزيارة') }),
+    );
     if (ok && mounted.current) void loader.current?.reload();
   }
 
   const run = (action: _Action, item: Rec) => {
+    if (sending !== undefined && sending === text(item.id)) return;
     switch (action) {
       case 'view':
         void openRemoteFile(mounted, path(item, 'photo'), 'visit-' + text(item.id));
@@ -156,7 +169,7 @@ export default function VisitsScreen() {
               {items.length === 0 ? (
                 <EmptyView text={tr('لا توجد زيارات في هذا اليوم')} icon={<StorefrontOutlined />} />
               ) : (
-                items.map((item, i) => <_VisitCard key={text(item.id) || i} item={item} run={run} />)
+                items.map((item, i) => <_VisitCard key={text(item.id) || i} item={item} run={run} busy={sending !== undefined && sending === text(item.id)} />)
               )}
             </Box>
           )}

@@ -34,14 +34,14 @@ export function _timeLine(item: Rec): ReactNode {
   return isolated(tr('من {0}{1}'), [timeOf(item.visitedAt), rest]);
 }
 
-export function _VisitCard({ item, run }: { item: Rec; run: (action: _Action, item: Rec) => void }) {
+export function _VisitCard({ item, run, busy = false }: { item: Rec; run: (action: _Action, item: Rec) => void; busy?: boolean }) {
   const open = _isOpen(item);
   const notes = text(item.notes).trim();
   const outcome = text(item.outcome).trim();
   const offered = _actionsOf(item);
   const button = (action: _Action, label: string, icon: ReactNode) =>
     offered.includes(action) && (
-      <Button key={action} size="small" startIcon={icon} onClick={() => run(action, item)} sx={{ '& .MuiButton-startIcon svg': { fontSize: 18 }, fontWeight: 600 }}>
+      <Button key={action} size="small" startIcon={icon} disabled={busy} onClick={() => run(action, item)} sx={{ '& .MuiButton-startIcon svg': { fontSize: 18 }, fontWeight: 600 }}>
         {label}
       </Button>
     );

@@ -276,6 +276,26 @@ describe('a visit card', () => {
     await waitFor(() => expect(count(TODAY)).toBe(2));
   });
 
+  it('holds the card’s buttons while its end is being sent, so it is sent once', async () => {
+    let release: (() => void) | undefined;
+    server.state.hold = (req, res) => {
+      if (req.path !== '/api/v1/visits/7/end') return false;
+      release = () => server.answer(req, res);
+      return true;
+    };
+    show();
+    const card = await cardOf(OPEN.clientName);
+    fireEvent.click(within(card).getByText('إنهاء الزيارة'));
+    fireEvent.click(buttonOf(await dialogOf('إنهاء زيارة مؤسسة النور التجارية'), 'تأكيد'));
+    await waitFor(() => expect(release).toBeDefined());
+    expect(within(card).getByText('إنهاء الزيارة').closest('button')).toBeDisabled();
+    expect(within(card).getByText('التقاط صورة').closest('button')).toBeDisabled();
+    release?.();
+    expect(await message(false)).toBe('تم إنهاء الزيارة');
+    await waitFor(() => expect(within(card).getByText('إنهاء الزيارة').closest('button')).toBeEnabled());
+    expect(server.posts('/api/v1/visits/7/end')).toHaveLength(1);
+  });
+
   it('opens the photo through the device viewer as visit-<id> with its type', async () => {
     const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
     server.state.hold = (req, res) => {
