@@ -60,6 +60,10 @@ describe('starting a visit', () => {
     expect(Object.keys(r.json.errors)).toContain(field);
   });
 
+  it('lists a day given as yyyy-MM-dd only', async () => {
+    for (const date of ['2026-02-30', 'yesterday', '15/03/2026']) expect((await day(date)).status, date).toBe(400);
+  });
+
   it('is for accounts with an employee record', async () => {
     expect((await start(good, 'admin')).status).toBe(403);
     expect((await s.api.get('api/v1/me/visits', { token: tokens.admin })).status).toBe(403);
@@ -105,7 +109,9 @@ describe('photos', () => {
   it('refuse a picture over 10 MiB, and take one of exactly 10 MiB', async () => {
     const id = (await start(good)).json.id as number;
     const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length + 1)]);
-    expect(await upload(id, big)).toMatchObject({ status: 413, json: { title: t('en', 'visit.photo_too_large') } });
+    // Run a few times: the limit can cut the file at its last chunk, which must not pass as a photo.
+    for (let i = 0; i < 3; i++) expect(await upload(id, big)).toMatchObject({ status: 413, json: { title: t('en', 'visit.photo_too_large') } });
+    expect((await photo(id, 'employee')).status).toBe(404);
     expect((await upload(id, big.subarray(0, 10 * 1024 * 1024))).status).toBe(200);
   });
 

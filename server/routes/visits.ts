@@ -172,7 +172,8 @@ export default async function visitRoutes(app: Api) {
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, 'visit.photo_too_large', { code: 'file_too_large' });
         throw e;
       }
-      if (content.length > MAX_PHOTO_BYTES) fail(413, 'visit.photo_too_large', { code: 'file_too_large' });
+      // The size limit may cut the file at its last chunk without the error: a cut file is no photo.
+      if (part.file.truncated || content.length > MAX_PHOTO_BYTES) fail(413, 'visit.photo_too_large', { code: 'file_too_large' });
       const type = photoType(content);
       if (!type) fail(415, 'visit.photo_type', { code: 'unsupported_file_type' });
       storePhoto(db, settings.dataDir, v.id, content, type, iso(now()));
