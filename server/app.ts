@@ -41,6 +41,7 @@ import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
 import governanceRoutes from './routes/governance.js';
 import emergencyRoutes from './routes/emergency.js';
+import visitRoutes from './routes/visits.js';
 
 export { API_PREFIX };
 export type { Context };
@@ -65,6 +66,7 @@ const ROUTES = [
   trackingRoutes,
   governanceRoutes,
   emergencyRoutes,
+  visitRoutes,
 ];
 
 export interface ServerOptions {

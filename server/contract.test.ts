@@ -71,6 +71,23 @@ const upload = (): Partial<Req> => {
   };
 };
 
+const visitBody = { clientName: 'contract', latitude: 24.7137, longitude: 46.6754, accuracyMeters: 10, notes: null };
+const notFound = (as: User): Refusal => ({ as, status: 404, key: 'not_found.record', code: 'not_found' });
+/** A visit the caller has just started. */
+async function openVisit(s: TestServer, token: string | undefined): Promise<number> {
+  const r = await s.api.post('api/v1/visits', visitBody, { token });
+  if (r.status !== 201) throw new Error(`start visit: ${r.status} ${r.text}`);
+  return r.json.id as number;
+}
+/** A one-file form whose file starts as a HEIC picture does, all in ASCII. */
+const photoUpload = (): Partial<Req> => {
+  const b = 'contract-boundary';
+  return {
+    raw: `--${b}\r\nContent-Disposition: form-data; name="file"; filename="p.heic"\r\nContent-Type: application/octet-stream\r\n\r\n\u0000\u0000\u0000\u0018ftypheic\u0000\u0000\u0000\u0000\r\n--${b}--\r\n`,
+    headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+  };
+};
+
 const ROWS: Row[] = [
   {
     route: 'POST /api/v1/auth/login',
@@ -243,6 +260,23 @@ const ROWS: Row[] = [
     as: 'employee',
     req: { path: 'api/v1/me/profile-changes/1/cancel' },
     refused: { as: 'hr', req: { path: 'api/v1/me/profile-changes/1/cancel' }, status: 403, key: 'profile.not_own', code: 'forbidden' },
+  },
+  // Client visits. Visit 1 is the employee's, ended, with a photo; a visit of someone else is 404.
+  { route: 'GET /api/v1/me/visits', as: 'employee', req: { query: { date: today() } }, refused: noEmployee },
+  { route: 'POST /api/v1/visits', as: 'employee', req: { body: visitBody }, status: 201, refused: { ...noEmployee, req: { body: visitBody } } },
+  {
+    route: 'POST /api/v1/visits/{id}/photo',
+    as: 'employee',
+    prepare: async (s, token) => ({ path: `api/v1/visits/${await openVisit(s, token)}/photo`, ...photoUpload() }),
+    refused: { ...notFound('hr'), req: { path: 'api/v1/visits/1/photo', ...photoUpload() } },
+  },
+  { route: 'GET /api/v1/visits/{id}/photo', as: 'manager', req: { path: 'api/v1/visits/1/photo' }, refused: { ...notFound('hr'), req: { path: 'api/v1/visits/1/photo' } } },
+  {
+    route: 'POST /api/v1/visits/{id}/end',
+    as: 'employee',
+    req: { body: { notes: 'contract' } },
+    prepare: async (s, token) => ({ path: `api/v1/visits/${await openVisit(s, token)}/end` }),
+    refused: { ...notFound('hr'), req: { path: 'api/v1/visits/1/end' } },
   },
 ];
 

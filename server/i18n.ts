@@ -446,6 +446,27 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     ckb: 'لە {0} تا {1}',
   },
   'subject.profile_change': { ar: 'تعديل البيانات', en: 'profile change', ckb: 'گۆڕینی زانیاری' },
+  // Client visits.
+  'visit.ended': {
+    ar: 'انتهت هذه الزيارة، ولا يمكن تعديلها',
+    en: 'This visit has ended and can no longer be changed',
+    ckb: 'ئەم سەردانە کۆتایی هاتووە و ناتوانرێت بگۆڕدرێت',
+  },
+  'visit.photo_type': {
+    ar: 'الملف ليس صورة مدعومة. أرسل صورة JPEG أو PNG أو HEIC',
+    en: 'The file is not a supported picture. Send a JPEG, PNG or HEIC photo',
+    ckb: 'فایلەکە وێنەیەکی پشتگیریکراو نییە. وێنەی JPEG، PNG یان HEIC بنێرە',
+  },
+  'visit.photo_too_large': {
+    ar: 'حجم الصورة يتجاوز 10 ميجابايت',
+    en: 'The photo is larger than 10 MB',
+    ckb: 'قەبارەی وێنەکە لە 10 مێگابایت زیاترە',
+  },
+  'visit.no_photo': {
+    ar: 'لا توجد صورة لهذه الزيارة',
+    en: 'This visit has no photo',
+    ckb: 'ئەم سەردانە هیچ وێنەیەکی نییە',
+  },
   // Nesting bound of request bodies.
   'body.too_deep': {
     ar: 'البيانات المرسلة متداخلة أكثر من المسموح',

@@ -433,6 +433,41 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 10,
+    name: 'client visits and their photos',
+    up(db) {
+      db.exec(`
+        -- A visit is what the employee typed at the client's place, with the position of that moment.
+        CREATE TABLE visits (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          -- the organisation's local day of the start
+          day TEXT NOT NULL,
+          client_name TEXT NOT NULL,
+          notes TEXT,
+          latitude REAL NOT NULL,
+          longitude REAL NOT NULL,
+          accuracy_m REAL NOT NULL,
+          visited_at TEXT NOT NULL,
+          ended_at TEXT,
+          outcome TEXT
+        );
+        CREATE INDEX visits_by_day ON visits(employee_id, day, visited_at);
+
+        -- Files live in the data folder under a random name, never under the web root.
+        CREATE TABLE visit_photos (
+          id INTEGER PRIMARY KEY,
+          visit_id INTEGER NOT NULL REFERENCES visits(id),
+          stored_name TEXT NOT NULL UNIQUE,
+          content_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          taken_at TEXT NOT NULL
+        );
+        CREATE INDEX visit_photos_of ON visit_photos(visit_id, id);
+      `);
+    },
+  },
+  {
     version: 12,
     name: 'policies with their acknowledgements, surveys, emergency call-outs',
     up(db) {

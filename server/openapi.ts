@@ -27,6 +27,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'leave', description: 'Leave balances.' },
         { name: 'approvals', description: 'What waits for the reader’s decision.' },
         { name: 'requests', description: 'Requests of the fourteen kinds, documents of requests and leave, letters.' },
+        { name: 'visits', description: 'Client visits, their photos and outcomes.' },
       ],
     },
     // Shared schemas keep their names in the document's components.

@@ -14,6 +14,7 @@ import { leaveLifeStep } from './seed_leave.js';
 import { writeRequestData } from './seed_requests.js';
 import { writeGovernanceData } from './seed_governance.js';
 import { writeProfileData } from './seed_profile.js';
+import { writeVisitData } from './seed_visits.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -360,6 +361,7 @@ STEPS.push({ write: writeGovernanceData });
 // Kurdish beside the Arabic of every demo row written above.
 STEPS.push({ write: ({ db }) => fillKurdish(db) });
 STEPS.push({ write: writeProfileData });
+STEPS.push({ write: writeVisitData });
 
 /** The administrator of an organisation started without the demo data. */
 export const OWN_ADMIN = { userName: 'admin', fullNameAr: 'مدير النظام', fullNameEn: 'System administrator', fullNameCkb: 'بەڕێوەبەری سیستەم' };

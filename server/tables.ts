@@ -367,5 +367,29 @@ export interface Tables {
     responded_at: string | null;
     reason: string | null;
     called_at: string;
+    };
+  visits: {
+    id: Generated<number>;
+    employee_id: number;
+    /** the organisation's local day of the start */
+    day: string;
+    client_name: string;
+    notes: string | null;
+    latitude: number;
+    longitude: number;
+    accuracy_m: number;
+    visited_at: string;
+    ended_at: string | null;
+    outcome: string | null;
+  };
+  visit_photos: {
+    id: Generated<number>;
+    visit_id: number;
+    /** a random name in the visit photos folder */
+    stored_name: string;
+    /** sniffed from the content */
+    content_type: string;
+    size: number;
+    taken_at: string;
   };
 }

@@ -190,6 +190,22 @@ export interface FileOpener {
   install(path: string): Promise<OpenResult>;
 }
 
+export interface PhotoOptions {
+  /** The photo is scaled down to at most this many pixels wide. */
+  maxWidth: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface PhotoCamera {
+  /**
+   * A photo taken with the camera (the rear one where there is a choice), upright, as JPEG
+   * where the device can re-encode it; undefined when the user took none. Web: must be
+   * called from the user's tap.
+   */
+  takePhoto(options: PhotoOptions): Promise<PickedFile | undefined>;
+}
+
 export interface Platform {
   name: 'android' | 'web';
   /** Keeps the app's own files so it starts without network (the Android app ships them). */
@@ -205,4 +221,5 @@ export interface Platform {
   filePicker: FilePicker;
   tempFiles: TempFiles;
   opener: FileOpener;
+  camera: PhotoCamera;
 }

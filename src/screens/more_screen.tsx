@@ -27,6 +27,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import PollOutlined from '@mui/icons-material/PollOutlined';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
@@ -66,6 +67,7 @@ function itemsOf(session: Session): Item[] {
     { icon: <PolicyOutlined />, label: tr('السياسات والإجراءات'), open: () => import('./health_screens/policies_screen'), shown: employee },
     { icon: <PollOutlined />, label: tr('الاستبيانات'), open: () => import('./health_screens/surveys_screen'), shown: employee },
     { icon: <EmergencyOutlined />, label: tr('الاستدعاءات الطارئة'), open: () => import('./health_screens/emergencies_screen'), shown: employee },
+    { icon: <StorefrontOutlined />, label: tr('زيارات العملاء'), open: () => import('./visits_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), early: () => prefetchCounts(session), shown: true },
     {
       icon: <NotificationsNoneRounded />,

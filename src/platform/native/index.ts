@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { nativeBiometrics } from './biometrics';
+import { nativeCamera } from './camera';
 import { nativeConnectivity } from './connectivity';
 import { nativeFilePicker } from './file_picker';
 import { requireNative } from './guard';
@@ -28,5 +29,6 @@ export function nativePlatform(): Platform {
     filePicker: nativeFilePicker(),
     tempFiles: nativeTempFiles(),
     opener: nativeOpener(),
+    camera: nativeCamera(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Biometrics, FileOpener, Platform, QrScanner } from '../types';
 import { keepForOffline } from './offline_shell';
+import { webCamera } from './camera';
 import { webConnectivity } from './connectivity';
 import { webFilePicker } from './file_picker';
 import { webLifecycle } from './lifecycle';
@@ -50,5 +51,6 @@ export function webPlatform(): Platform {
     filePicker: webFilePicker(),
     tempFiles,
     opener,
+    camera: webCamera(),
   };
 }

@@ -575,7 +575,7 @@ describe('doors to approvals and notifications', () => {
   it('offers the quick services to an employee only', async () => {
     const { unmount } = await show();
     const grid = screen.getByRole('heading', { name: 'خدمات سريعة' }).nextElementSibling as HTMLElement;
-    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف']);
+    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف', 'زيارات العملاء']);
     unmount();
     await show({ fullName: 'مدير النظام', employeeId: null, permissions: [] });
     expect(screen.queryByRole('heading', { name: 'خدمات سريعة' })).toBeNull();

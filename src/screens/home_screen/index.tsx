@@ -20,6 +20,7 @@ import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TaskOutlined from '@mui/icons-material/TaskOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { updateAvailable } from '../../core/app_update';
@@ -71,6 +72,7 @@ const QUICK: readonly Quick[] = [
     label: trMark('خطاب تعريف'),
     open: () => import('../requests_screen').then((m) => ({ default: m.requestsWith('SalaryCertificate') })),
   },
+  { icon: <StorefrontOutlined />, label: trMark('زيارات العملاء'), open: () => import('../visits_screen') },
 ];
 
 /** The notifications screen, once it exists; until then the bell only shows the count. */
