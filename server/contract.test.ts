@@ -204,6 +204,15 @@ const ROWS: Row[] = [
   },
   { route: 'GET /api/v1/leave-requests/{id}/attachment', as: 'hr', req: { path: 'api/v1/leave-requests/1/attachment' }, refused: forbidden('viewer') },
   { route: 'GET /api/v1/requests/{id}/letter', as: 'employee', req: { path: 'api/v1/requests/5/letter' }, refused: forbidden('manager') },
+  // The identity card and its verification.
+  { route: 'GET /api/v1/me/qr/dynamic', as: 'employee', refused: noEmployee },
+  { route: 'POST /api/v1/qr/verify', as: 'manager', req: { body: { token: 'not-a-card-code' } }, refused: { ...forbidden('employee'), req: { body: { token: 'not-a-card-code' } } } },
+  {
+    route: 'GET /api/v1/employees/{id}',
+    as: 'employee',
+    req: { path: 'api/v1/employees/2' },
+    refused: { as: 'employee', req: { path: 'api/v1/employees/1' }, status: 403, key: 'employee.not_own', code: 'forbidden' },
+  },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {
