@@ -28,7 +28,7 @@ describe('identity card codes', () => {
     expect(code.expiresInSeconds).toBe(60);
     expect(Date.parse(code.expiresAt) - clock()).toBe(60_000);
     // Nothing personal travels in the code itself.
-    expect(code.token).not.toMatch(/Sara|سارة|EMP-/);
+    expect(code.token).toMatch(/^MVC1\.[\w-]{30}\.[\w-]{22}$/);
 
     const first = await verify(code.token, 'manager', 'ar');
     expect(first.json).toMatchObject({ valid: true, employee: { isActive: true, fullNameAr: 'سارة القحطاني', employeeNumber: 'EMP-1002', jobTitle: 'أخصائية مبيعات', department: 'المبيعات', firstNameAr: 'سارة' } });
@@ -51,7 +51,9 @@ describe('identity card codes', () => {
     const [prefix, payload = '', mac = ''] = good.split('.');
     const flip = (t: string, i: number) => t.slice(0, i) + (t[i] === 'A' ? 'B' : 'A') + t.slice(i + 1);
     // Another employee's id under the old signature.
-    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), e: 1 })).toString('base64url');
+    const bytes = Buffer.from(payload, 'base64url');
+    bytes.writeUInt32BE(1, 0);
+    const forged = bytes.toString('base64url');
     const foreign = signCard('another-key-that-this-server-never-had', 2, clock()).token;
     const cases = [`${prefix}.${flip(payload, 3)}.${mac}`, `${prefix}.${payload}.${flip(mac, 10)}`, `${prefix}.${forged}.${mac}`, foreign, 'hello', 'MVK1.1.123.abc', 'https://example.org/v/xyz', ''];
     for (const token of cases) {

@@ -23,6 +23,7 @@ import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
@@ -49,6 +50,7 @@ function itemsOf(session: Session): Item[] {
     { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), shown: true },
     { icon: <NotificationsNoneRounded />, label: tr('الإشعارات'), open: () => import('./notifications_screen'), shown: true },
+    { icon: <QrCodeScannerRounded />, label: tr('مسح رمز موظف والتحقق منه'), open: () => import('./scan_screen'), shown: session.can('qr.verify') },
   ];
   return all.filter((i) => i.shown);
 }

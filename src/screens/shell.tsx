@@ -8,6 +8,8 @@ import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import { tr } from '../core/i18n';
 import { useServices, useWatch } from '../core/services';
 import type { Session } from '../core/session';
@@ -24,12 +26,14 @@ interface Tab {
 const HomeScreen = lazy(() => import('./home_screen'));
 const MoreScreen = lazy(() => import('./more_screen'));
 const LeavesScreen = lazy(() => import('./leaves_screen'));
+const CardScreen = lazy(() => import('./card_screen'));
 
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
     { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
     { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: LeavesScreen, shown: session.employeeId !== undefined },
+    { id: 'card', label: tr('بطاقتي'), icon: <QrCode2Outlined />, selectedIcon: <QrCode2Rounded />, screen: CardScreen, shown: session.employeeId !== undefined },
     { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
   ];
   void session;
