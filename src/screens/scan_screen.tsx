@@ -160,6 +160,8 @@ export default function ScanScreen() {
     } catch (e) {
       if (!mounted.current) return;
       showMessage(e, { error: true });
+      // Unchecked, the code may be tried again once the camera shows it anew.
+      last.current = undefined;
       ready();
       return;
     }
