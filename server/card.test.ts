@@ -55,11 +55,11 @@ describe('identity card codes', () => {
     bytes.writeUInt32BE(1, 0);
     const forged = bytes.toString('base64url');
     const foreign = signCard('another-key-that-this-server-never-had', 2, clock()).token;
-    const cases = [`${prefix}.${flip(payload, 3)}.${mac}`, `${prefix}.${payload}.${flip(mac, 10)}`, `${prefix}.${forged}.${mac}`, foreign, 'hello', 'MVK1.1.123.abc', 'https://example.org/v/xyz', ''];
+    const cases = [`${prefix}.${flip(payload, 3)}.${mac}`, `${prefix}.${payload}.${flip(mac, 10)}`, `${prefix}.${forged}.${mac}`, foreign, 'hello', 'MVK1.1.123.abc', 'https://example.org/v/xyz', '', 'x'.repeat(4000)];
     for (const token of cases) {
       const r = await verify(token);
-      expect(r.status, token).toBe(200);
-      expect(r.json, token).toEqual({ valid: false, reasonCode: 'not_ours', reason: 'This code is not an identity card code issued by the system', employee: null });
+      expect(r.status, token.slice(0, 40)).toBe(200);
+      expect(r.json, token.slice(0, 40)).toEqual({ valid: false, reasonCode: 'not_ours', reason: 'This code is not an identity card code issued by the system', employee: null });
     }
     // The genuine one still works after all that.
     expect((await verify(good)).json.valid).toBe(true);

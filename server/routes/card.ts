@@ -137,7 +137,7 @@ export default async function cardRoutes(app: Api) {
         description: 'A valid code is used up by the answer. Attempts are limited per verifying account (QR_VERIFY_RATE_LIMIT a minute).',
         tags: ['card'],
         security: bearer,
-        body: Type.Object({ token: Type.String({ maxLength: 2000, description: 'The scanned text.' }) }),
+        body: Type.Object({ token: Type.String({ maxLength: 8000, description: 'The scanned text; any text a QR code can hold gets a verdict.' }) }),
         response: { 200: Verdict('The verdict; a code that is not valid is a verdict too, not an error.'), ...failures(400, 401, 403, 429) },
       },
     },
