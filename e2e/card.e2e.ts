@@ -1,5 +1,5 @@
 import { expect, serverTitle, test } from './fixtures';
-import { CardPage, ScanPage, phoneWithCamera } from './pages/card_pages';
+import { CardPage, ScanPage, phoneWithCamera, qrPicture } from './pages/card_pages';
 import { LANGUAGES, signInAs } from './pages/decisions_pages';
 import { textsOf } from './pages/texts';
 import { clippedTexts, smallTargets } from './screen_checks';
@@ -89,6 +89,14 @@ for (const { lang, native } of LANGUAGES) {
       await expect(scan.result.getByRole('heading', { name: t('رمز صحيح لكن الموظف غير نشط') })).toHaveCSS('color', 'rgb(183, 121, 31)');
       await expect(scan.result).toContainText('هيفاء المطيري');
       expect(verified).toEqual([token, token, formerToken]);
+
+      // A code of some other system: a verdict, not a failure.
+      guard.show(await qrPicture('WIFI:S:Marlo Guests;T:WPA;P:welcome2026;;'));
+      await scan.leave();
+      await scan.reopen();
+      await expect(scan.result).toHaveAttribute('data-result', 'invalid');
+      await expect(scan.result).toContainText(await serverTitle('card.not_ours', lang));
+      expect(verified.at(-1)).toBe('WIFI:S:Marlo Guests;T:WPA;P:welcome2026;;');
       await expect(guard.page.getByTestId('message-error')).toHaveCount(0);
     } finally {
       await guard.browser.close();

@@ -11,6 +11,12 @@ interface Png {
   data: Buffer;
 }
 const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(buffer: Buffer): Png } } };
+const QRCode = createRequire(import.meta.url)('qrcode') as { toBuffer(text: string, options: { margin: number; scale: number }): Promise<Buffer> };
+
+/** A picture of a QR code of any text, as another system would print it. */
+export function qrPicture(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { margin: 4, scale: 8 });
+}
 
 const W = 640;
 const H = 480;
