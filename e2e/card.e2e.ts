@@ -2,7 +2,7 @@ import { expect, serverTitle, test } from './fixtures';
 import { CardPage, ScanPage, phoneWithCamera, qrPicture } from './pages/card_pages';
 import { LANGUAGES, signInAs } from './pages/decisions_pages';
 import { textsOf } from './pages/texts';
-import { clippedTexts, smallTargets } from './screen_checks';
+import { auditFindings, clippedTexts, settled, smallTargets } from './screen_checks';
 
 const QR_PATH = '/api/v1/me/qr/dynamic';
 
@@ -18,8 +18,10 @@ for (const { lang, native } of LANGUAGES) {
     await expect(card.countdown).toHaveText(card.countdownText(30));
     const token = await card.token();
     expect(token).toMatch(/^MVC1\./);
+    await settled(page);
     expect(await smallTargets(page)).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await auditFindings(page)).toEqual([]);
 
     // From here the page's time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
@@ -68,7 +70,10 @@ for (const { lang, native } of LANGUAGES) {
       await expect(scan.result).toContainText('سارة القحطاني');
       await expect(scan.result).toContainText('EMP-1002');
       expect(verified).toEqual([token]);
+      await settled(guard.page);
       expect(await smallTargets(guard.page)).toEqual([]);
+      expect(await clippedTexts(guard.page)).toEqual([]);
+      expect(await auditFindings(guard.page)).toEqual([]);
 
       // The same picture again, on a scan opened anew: the code was used up.
       await scan.leave();
