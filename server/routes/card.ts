@@ -7,7 +7,7 @@ import { fail } from '../errors.js';
 import { authOf, ctxOf, employeeOf, requireEmployee, requirePermission } from '../guard.js';
 import { langOf, t, type Lang } from '../i18n.js';
 import { textIn } from '../leave_rules.js';
-import { makeLimiter, type Limiter } from '../rate_limit.js';
+import { makeLimiter } from '../rate_limit.js';
 import { Nullable, Rec, bearer, failures, shared } from '../schemas.js';
 import { one, q, run, type Database } from '../sql.js';
 import { nameIn } from '../users.js';
@@ -15,15 +15,15 @@ import { nameIn } from '../users.js';
 export const CardEmployee = shared(
   'CardEmployee',
   Rec({
-  id: Type.String(),
-  employeeNumber: Type.String(),
-  firstNameAr: Type.String({ description: 'The first word of the Arabic name.' }),
-  fullNameAr: Type.String(),
-  fullNameEn: Type.String(),
-  fullName: Type.String({ description: 'In the language of Accept-Language.' }),
-  jobTitle: Type.String({ description: 'In the language of Accept-Language.' }),
-  department: Type.String({ description: 'In the language of Accept-Language.' }),
-  isActive: Type.Boolean({ description: 'The employee is in service.' }),
+    id: Type.String(),
+    employeeNumber: Type.String(),
+    firstNameAr: Type.String({ description: 'The first word of the Arabic name.' }),
+    fullNameAr: Type.String(),
+    fullNameEn: Type.String(),
+    fullName: Type.String({ description: 'In the language of Accept-Language.' }),
+    jobTitle: Type.String({ description: 'In the language of Accept-Language.' }),
+    department: Type.String({ description: 'In the language of Accept-Language.' }),
+    isActive: Type.Boolean({ description: 'The employee is in service.' }),
   }),
 );
 
@@ -54,16 +54,16 @@ export function cardEmployee(db: Database, id: number, lang: Lang) {
 const Verdict = (description: string) =>
   Rec(
     {
-  valid: Type.Boolean({ description: 'True only for an unexpired, unused code signed by this server; the code is used up by this answer.' }),
-  reason: Type.Optional(Type.String({ description: 'Why the code is not valid, for the reader.' })),
-  reasonCode: Type.Optional(Type.Union([Type.Literal('not_ours'), Type.Literal('expired'), Type.Literal('used')])),
-  employee: Nullable(CardEmployee()),
+      valid: Type.Boolean({ description: 'True only for an unexpired, unused code signed by this server; the code is used up by this answer.' }),
+      reason: Type.Optional(Type.String({ description: 'Why the code is not valid, for the reader.' })),
+      reasonCode: Type.Optional(Type.Union([Type.Literal('not_ours'), Type.Literal('expired'), Type.Literal('used')])),
+      employee: Nullable(CardEmployee()),
     },
     { description },
   );
 
 export default async function cardRoutes(app: Api) {
-  // Card readers of the own record; a reviewer of employee records may read anyone's.
+  // The card shows the own record; a reviewer of employee records may read anyone's.
   app.get(
     '/employees/:id',
     {
@@ -87,15 +87,8 @@ export default async function cardRoutes(app: Api) {
     },
   );
 
-  const limiters = new WeakMap<object, Limiter>();
-  const limiterOf = (ctx: ReturnType<typeof ctxOf>): Limiter => {
-    let l = limiters.get(ctx);
-    if (!l) {
-      l = makeLimiter({ limit: ctx.settings.qrVerifyRateLimit, windowMs: 60_000, now: ctx.now });
-      limiters.set(ctx, l);
-    }
-    return l;
-  };
+  // Attempts per verifying account in a sliding minute; kept in memory, as the sign-in counts.
+  const limiter = makeLimiter({ limit: app.ctx.settings.qrVerifyRateLimit, windowMs: 60_000, now: app.ctx.now });
 
   app.get(
     '/me/qr/dynamic',
@@ -142,11 +135,9 @@ export default async function cardRoutes(app: Api) {
       },
     },
     async (req) => {
-      const ctx = ctxOf(req);
-      const { db, settings, now } = ctx;
+      const { db, settings, now } = ctxOf(req);
       const lang = langOf(req);
       const verifier = authOf(req).id;
-      const limiter = limiterOf(ctx);
       const key = String(verifier);
       const wait = limiter.retryAfter(key);
       if (wait > 0) fail(429, 'rate.limited', { code: 'rate_limited', headers: { 'retry-after': String(wait) } });
