@@ -42,6 +42,7 @@ import trackingRoutes from './routes/tracking.js';
 import governanceRoutes from './routes/governance.js';
 import emergencyRoutes from './routes/emergency.js';
 import visitRoutes from './routes/visits.js';
+import cardRoutes from './routes/card.js';
 
 export { API_PREFIX };
 export type { Context };
@@ -67,6 +68,7 @@ const ROUTES = [
   governanceRoutes,
   emergencyRoutes,
   visitRoutes,
+  cardRoutes,
 ];
 
 export interface ServerOptions {

@@ -278,6 +278,9 @@ const ROWS: Row[] = [
     prepare: async (s, token) => ({ path: `api/v1/visits/${await openVisit(s, token)}/end` }),
     refused: { ...notFound('hr'), req: { path: 'api/v1/visits/1/end' } },
   },
+  // The identity card and its verification.
+  { route: 'GET /api/v1/me/qr/dynamic', as: 'employee', refused: noEmployee },
+  { route: 'POST /api/v1/qr/verify', as: 'manager', req: { body: { token: 'not-a-card-code' } }, refused: { ...forbidden('employee'), req: { body: { token: 'not-a-card-code' } } } },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

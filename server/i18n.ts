@@ -467,6 +467,27 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: 'This visit has no photo',
     ckb: 'ئەم سەردانە هیچ وێنەیەکی نییە',
   },
+  // The identity card and its verification.
+  'card.not_ours': {
+    ar: 'هذا الرمز ليس رمز بطاقة صادراً من النظام',
+    en: 'This code is not an identity card code issued by the system',
+    ckb: 'ئەم کۆدە کۆدی ناسنامەیەک نییە کە سیستەم دەریکردبێت',
+  },
+  'card.expired': {
+    ar: 'انتهت صلاحية الرمز. اطلب من الموظف عرض الرمز الحالي',
+    en: 'The code has expired. Ask the employee to show the current code',
+    ckb: 'کاتی کۆدەکە بەسەرچووە. داوا لە فەرمانبەرەکە بکە کۆدی ئێستا پیشان بدات',
+  },
+  'card.used': {
+    ar: 'استُخدم هذا الرمز من قبل. يُقبل كل رمز مرة واحدة',
+    en: 'This code has already been used. Each code is accepted once',
+    ckb: 'ئەم کۆدە پێشتر بەکارهاتووە. هەر کۆدێک تەنها یەک جار وەردەگیرێت',
+  },
+  'employee.not_own': {
+    ar: 'لا يمكنك الاطلاع على بيانات موظف آخر',
+    en: 'You cannot view another employee\'s record',
+    ckb: 'ناتوانیت زانیاری فەرمانبەرێکی تر ببینیت',
+  },
   // Nesting bound of request bodies.
   'body.too_deep': {
     ar: 'البيانات المرسلة متداخلة أكثر من المسموح',

@@ -72,8 +72,11 @@ describe('a data folder written by the server before numbered migrations', () =>
     dataDir = oldFolder();
     const before = new Database(path.join(dataDir, DB_FILE), { readonly: true });
     const count = (db: Database.Database, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    const KEPT = ['users', 'sessions', 'refresh_tokens', 'devices', 'punches', 'attendance_days', 'idempotency_keys', 'tracking_pings'];
+    const KEPT = ['sessions', 'refresh_tokens', 'devices', 'punches', 'attendance_days', 'idempotency_keys', 'tracking_pings'];
     const counts = Object.fromEntries(KEPT.map((t) => [t, count(before, t)]));
+    // Later demo steps may add accounts; none of the old ones may go.
+    const userNames = (db: Database.Database) => db.prepare('SELECT user_name FROM users').pluck().all();
+    const oldUsers = userNames(before);
     expect(before.pragma('user_version', { simple: true })).toBe(2);
     before.close();
 
@@ -82,6 +85,7 @@ describe('a data folder written by the server before numbered migrations', () =>
     try {
       expect(recorded(s.db)).toEqual(MIGRATIONS.map((m) => m.version));
       expect(Object.fromEntries(KEPT.map((t) => [t, count(s.db, t)]))).toEqual(counts);
+      expect(userNames(s.db)).toEqual(expect.arrayContaining(oldUsers));
 
       const token = about.accessToken;
       expect((await s.api.get('api/v1/auth/me', { token })).json).toMatchObject({ userName: 'employee' });

@@ -433,6 +433,23 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 8,
+    name: 'identity card codes used once',
+    // A card code is accepted once: its nonce is kept until the code would have expired.
+    up(db) {
+      db.exec(`
+        CREATE TABLE card_code_uses (
+          nonce TEXT PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          verified_by INTEGER NOT NULL REFERENCES users(id),
+          used_at TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX card_code_uses_expiry ON card_code_uses(expires_at);
+      `);
+    },
+  },
+  {
     version: 10,
     name: 'client visits and their photos',
     up(db) {

@@ -15,6 +15,7 @@ import { writeRequestData } from './seed_requests.js';
 import { writeGovernanceData } from './seed_governance.js';
 import { writeProfileData } from './seed_profile.js';
 import { writeVisitData } from './seed_visits.js';
+import { cardStep } from './seed_card.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -362,6 +363,7 @@ STEPS.push({ write: writeGovernanceData });
 STEPS.push({ write: ({ db }) => fillKurdish(db) });
 STEPS.push({ write: writeProfileData });
 STEPS.push({ write: writeVisitData });
+STEPS.push(cardStep);
 
 /** The administrator of an organisation started without the demo data. */
 export const OWN_ADMIN = { userName: 'admin', fullNameAr: 'مدير النظام', fullNameEn: 'System administrator', fullNameCkb: 'بەڕێوەبەری سیستەم' };

@@ -44,6 +44,12 @@ export interface Settings {
   demoData: boolean;
   /** the administrator's first password when demoData is false */
   adminPassword: string | null;
+  /** signs the identity card's codes */
+  qrKey: string;
+  /** lifetime of one identity card code */
+  qrTokenSeconds: number;
+  /** verification attempts per minute per verifying account; 0 switches the limit off */
+  qrVerifyRateLimit: number;
   /** start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding */
   trackingHours: [string, string];
 }
@@ -74,6 +80,9 @@ export function readSettings(env: Record<string, string | undefined>, { dataDir,
     trustProxy: trustProxy(env.TRUST_PROXY),
     demoData: flag(env.DEMO_DATA, true, 'DEMO_DATA'),
     adminPassword: nonEmpty(env.ADMIN_PASSWORD) ?? null,
+    qrKey: secretSetting(env.QR_KEY, dataDir, 'qr-key', 'QR_KEY'),
+    qrTokenSeconds: positive(env.QR_TOKEN_SECONDS, 60, 'QR_TOKEN_SECONDS'),
+    qrVerifyRateLimit: whole(env.QR_VERIFY_RATE_LIMIT, 30, 'QR_VERIFY_RATE_LIMIT'),
   };
 }
 

@@ -391,5 +391,13 @@ export interface Tables {
     content_type: string;
     size: number;
     taken_at: string;
+    };
+  card_code_uses: {
+    nonce: string;
+    employee_id: number;
+    verified_by: number;
+    used_at: string;
+    /** ms since the epoch: the row may go once the code has expired */
+    expires_at: number;
   };
 }

@@ -28,6 +28,7 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import PollOutlined from '@mui/icons-material/PollOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
@@ -76,6 +77,7 @@ function itemsOf(session: Session): Item[] {
       early: () => prefetchFirstPage('api/v1/me/notifications'),
       shown: true,
     },
+    { icon: <QrCodeScannerRounded />, label: tr('مسح رمز موظف والتحقق منه'), open: () => import('./scan_screen'), shown: session.can('qr.verify') },
   ];
   return all.filter((i) => i.shown);
 }

@@ -28,7 +28,7 @@ afterEach(async () => {
 
 describe('tabs', () => {
   it.each([
-    ['an employee', { fullName: 'سارة', employeeId: 'E1', permissions: [] }, ['الرئيسية', 'إجازاتي', 'المزيد']],
+    ['an employee', { fullName: 'سارة', employeeId: 'E1', permissions: [] }, ['الرئيسية', 'إجازاتي', 'بطاقتي', 'المزيد']],
     ['a manager without employee record', { fullName: 'مدير', permissions: ['requests.approve'] }, ['الرئيسية', 'المزيد']],
     ['an account with neither', { fullName: 'زائر' }, ['الرئيسية', 'المزيد']],
   ])('%s gets the tabs it is entitled to', async (_, record, tabs) => {
@@ -53,6 +53,7 @@ describe('tabs', () => {
     expect(requests('/api/v1/me/tracking-config')).toBe(1);
     // A tab never selected has asked nothing.
     expect(requests('/api/v1/leave-requests')).toBe(0);
+    expect(requests('/api/v1/me/qr/dynamic')).toBe(0);
   });
 
   it('marks the current tab and names each panel after its tab', async () => {

@@ -9,6 +9,8 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Api } from '../core/api';
+import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import { tr } from '../core/i18n';
 import { prefetchAtIdle } from '../core/idle';
 import { useServices, useWatch } from '../core/services';
@@ -28,9 +30,11 @@ const loadLeaves = () => import('./leaves_screen');
 const HomeScreen = lazy(() => import('./home_screen'));
 const MoreScreen = lazy(loadMore);
 const LeavesScreen = lazy(loadLeaves);
+const loadCard = () => import('./card_screen');
+const CardScreen = lazy(loadCard);
 
 /** The code of the other tabs, fetched at idle once the shell is up so a tap waits for data only. */
-const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: loadLeaves, more: loadMore };
+const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: loadLeaves, card: loadCard, more: loadMore };
 
 /** A tab's first requests, started at the tap while its screen's code loads. */
 const TAB_DATA: Record<string, () => void> = {
@@ -46,6 +50,7 @@ function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
     { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
     { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: LeavesScreen, shown: session.employeeId !== undefined },
+    { id: 'card', label: tr('بطاقتي'), icon: <QrCode2Outlined />, selectedIcon: <QrCode2Rounded />, screen: CardScreen, shown: session.employeeId !== undefined },
     { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
   ];
   void session;
