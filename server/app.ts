@@ -38,6 +38,8 @@ import notificationRoutes from './routes/notifications.js';
 import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
+import learningRoutes from './routes/learning.js';
+import rosterRoutes from './routes/rosters.js';
 
 export { API_PREFIX };
 export type { Context };
@@ -59,6 +61,8 @@ const ROUTES = [
   requestRoutes,
   settingsRoutes,
   trackingRoutes,
+  rosterRoutes,
+  learningRoutes,
 ];
 
 export interface ServerOptions {
