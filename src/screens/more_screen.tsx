@@ -19,11 +19,14 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
 import { tr, trf } from '../core/i18n';
@@ -47,6 +50,9 @@ function itemsOf(session: Session): Item[] {
   const employee = session.employeeId !== undefined;
   const all: (Item & { shown: boolean })[] = [
     { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
+    { icon: <CalendarMonthOutlined />, label: tr('جدول مناوباتي'), open: () => import('./health_screens/my_roster_screen'), shown: employee },
+    { icon: <VerifiedOutlined />, label: tr('تراخيصي المهنية'), open: () => import('./health_screens/my_licenses_screen'), shown: employee },
+    { icon: <SchoolOutlined />, label: tr('التدريب والتعليم المستمر'), open: () => import('./health_screens/learning_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), shown: true },
     { icon: <NotificationsNoneRounded />, label: tr('الإشعارات'), open: () => import('./notifications_screen'), shown: true },
   ];
