@@ -149,7 +149,7 @@ export default function CoursePlayerScreen({ enrollmentId }: { enrollmentId: str
           {isolated(tr('الدرس {0} من {1}: {2}'), [index + 1, lessons.length, text(lesson.title)])}
         </Typography>
         <Typography sx={{ mt: 1.5, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{text(lesson.body)}</Typography>
-        <Button variant="contained" fullWidth disabled={busy} onClick={() => void _finishLesson()} sx={{ mt: 3, minHeight: 44, fontWeight: 700 }}>
+        <Button variant="contained" fullWidth disabled={busy} onClick={() => void _finishLesson()} sx={{ mt: 3, minHeight: 48, fontWeight: 700 }}>
           {last ? tr('أنهيت الدروس') : tr('أنهيت الدرس — التالي')}
         </Button>
       </Box>
@@ -179,7 +179,7 @@ export default function CoursePlayerScreen({ enrollmentId }: { enrollmentId: str
                     variant={chosen === oi ? 'filled' : 'outlined'}
                     aria-pressed={chosen === oi}
                     onClick={() => setAnswers((prev) => new Map(prev).set(id, oi))}
-                    sx={{ height: 'auto', minHeight: 36, '& .MuiChip-label': { whiteSpace: 'normal', py: '6px' } }}
+                    sx={{ height: 'auto', minHeight: 48, '& .MuiChip-label': { whiteSpace: 'normal', py: '8px' } }}
                   />
                 ))}
               </Box>
@@ -191,7 +191,7 @@ export default function CoursePlayerScreen({ enrollmentId }: { enrollmentId: str
             {result}
           </Typography>
         )}
-        <Button variant="contained" fullWidth disabled={!ready || busy} onClick={() => void _submit()} sx={{ mt: 2.5, minHeight: 44, fontWeight: 700 }}>
+        <Button variant="contained" fullWidth disabled={!ready || busy} onClick={() => void _submit()} sx={{ mt: 2.5, minHeight: 48, fontWeight: 700 }}>
           {tr('إرسال الإجابات')}
         </Button>
       </Box>
