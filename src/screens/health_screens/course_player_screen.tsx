@@ -135,8 +135,9 @@ export default function CoursePlayerScreen({ enrollmentId }: { enrollmentId: str
         <EmojiEventsOutlined sx={{ fontSize: 56, color: GREEN }} />
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{isolated(tr('أتممت الدورة واكتسبت {0} ساعة تعليم مستمر'), [text(record.cmeHours)])}</Typography>
         {certificate !== undefined && certificate !== '' && (
-          <Typography dir="ltr" data-testid="certificate" sx={{ color: colors.secondaryText, fontSize: 14 }}>
-            {trf('رمز الشهادة: {0}', [certificate])}
+          // The code in an isolate keeps its characters in order, and the label keeps its colon on its own side.
+          <Typography data-testid="certificate" sx={{ color: colors.secondaryText, fontSize: 14 }}>
+            {isolated(tr('رمز الشهادة: {0}'), [certificate])}
           </Typography>
         )}
       </Card>

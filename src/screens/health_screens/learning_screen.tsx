@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { Fragment, useCallback, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -6,8 +6,9 @@ import Typography from '@mui/material/Typography';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import { Api } from '../../core/api';
+import { isolated } from '../../core/bidi';
 import { dateOf } from '../../core/format';
-import { tr, trf } from '../../core/i18n';
+import { tr } from '../../core/i18n';
 import { rec, seg, text, type Rec } from '../../core/json';
 import { useNavigator } from '../../core/navigator';
 import { Loader, type LoaderHandle } from '../../core/paged_list';
@@ -25,11 +26,17 @@ export function _statusLabel(status: unknown): string {
   return tr('ابدأ');
 }
 
-export function _subtitle(course: Rec): string {
-  const parts = [trf('{0} ساعة CME · {1} دروس', [text(course.cmeHours), text(course.lessonsCount)])];
+/** Hours, lessons, whether it is mandatory and by when, each isolated: a date after Kurdish or Arabic words would be drawn reversed. */
+export function _subtitle(course: Rec): ReactNode {
+  const parts: ReactNode[] = [isolated(tr('{0} ساعة CME · {1} دروس'), [text(course.cmeHours), text(course.lessonsCount)])];
   if (course.isMandatory === true) parts.push(tr('إلزامية'));
-  if (course.dueDate !== undefined && course.dueDate !== null) parts.push(trf('قبل {0}', [dateOf(course.dueDate)]));
-  return parts.join(' · ');
+  if (course.dueDate !== undefined && course.dueDate !== null) parts.push(isolated(tr('قبل {0}'), [dateOf(course.dueDate)]));
+  return parts.map((p, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' · '}
+      {p}
+    </Fragment>
+  ));
 }
 
 /** An enrolment id as text: the server may send it as a number. */

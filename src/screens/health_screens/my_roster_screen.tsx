@@ -55,7 +55,6 @@ function groupTitle(g: Group): string {
 function ShiftCard({ shift, today }: { shift: Rec; today: boolean }) {
   const onCall = shift.kind === 'OnCall';
   const department = str(shift.department);
-  const title = dayName(shift.date) + ' ' + dateOf(shift.date) + ' — ' + text(shift.shiftName);
   const subtitle = _hm(shift.start) + ' – ' + _hm(shift.end) + ' · ' + text(shift.facility) + (department ? ' / ' + department : '');
   return (
     <Card
@@ -89,7 +88,11 @@ function ShiftCard({ shift, today }: { shift: Rec; today: boolean }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
-          {title}
+          {/* The date in an isolate of its own: after the Arabic day name its digits would be drawn reversed. */}
+          {dayName(shift.date) + ' '}
+          <bdi>{dateOf(shift.date)}</bdi>
+          {' — '}
+          <bdi>{text(shift.shiftName)}</bdi>
         </Typography>
         <Typography sx={{ color: colors.secondaryText, fontSize: 13, mt: 0.25, overflowWrap: 'anywhere' }}>{subtitle}</Typography>
       </Box>
