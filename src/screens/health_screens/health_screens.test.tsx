@@ -96,7 +96,7 @@ describe('the duty roster', () => {
     ]);
     expect(cards.map((c) => c.lastElementChild?.textContent)).toEqual(['دوام', 'مناوبة', 'استدعاء', 'دوام', 'دوام']);
     expect(cards.map((c) => c.dataset.today === 'true')).toEqual([false, true, false, false, false]);
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['المناوبات السابقة', 'اليوم', 'المناوبات القادمة']);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['المناوبات السابقة', 'مناوبات اليوم', 'المناوبات القادمة']);
   });
 });
 

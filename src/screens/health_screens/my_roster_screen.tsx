@@ -48,7 +48,7 @@ function groupOf(shift: Rec, today: string): Group {
 
 function groupTitle(g: Group): string {
   if (g === 'past') return tr('المناوبات السابقة');
-  if (g === 'today') return tr('اليوم');
+  if (g === 'today') return tr('مناوبات اليوم');
   return tr('المناوبات القادمة');
 }
 
