@@ -255,13 +255,17 @@ describe('the course player', () => {
     expect(submit()).toBeEnabled();
   });
 
-  it('shows the error view when its first load fails, and opens on a retry', async () => {
+  it.each([
+    ['a refusal', status(500, { title: 'خطأ في الخادم', code: 'server_error' }), 'خطأ في الخادم'],
+    ['lessons that are no list', { title: 'دورة', lessons: { first: 'درس' }, quiz: [] }, 'وصل من الخادم رد غير متوقع. حاول مرة أخرى لاحقاً.'],
+    ['a quiz that is no list', { title: 'دورة', lessons: [], quiz: 'سؤال' }, 'وصل من الخادم رد غير متوقع. حاول مرة أخرى لاحقاً.'],
+  ])('shows the error view when its first load gets %s, and opens on a retry', async (_, answer, message) => {
     const s = learningServer({ lessons: 1 });
     const good = s.answers['GET /api/v1/learning/enrollments/7'];
-    s.answers['GET /api/v1/learning/enrollments/7'] = status(500, { title: 'خطأ في الخادم', code: 'server_error' });
+    s.answers['GET /api/v1/learning/enrollments/7'] = answer;
     await show(s.answers, <CoursePlayerScreen enrollmentId="7" />);
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('خطأ في الخادم');
+    expect(alert).toHaveTextContent(message);
     s.answers['GET /api/v1/learning/enrollments/7'] = good;
     fireEvent.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByTestId('lesson')).toBeInTheDocument();
