@@ -104,7 +104,7 @@ export default function CoursePlayerScreen({ enrollmentId }: { enrollmentId: str
 
   if (enrollment === null) {
     return (
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="course-player">
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="course-player">
         <TitleBar title="" />
         {failure !== undefined ? (
           <ErrorView
@@ -200,7 +200,7 @@ export default function CoursePlayerScreen({ enrollmentId }: { enrollmentId: str
   }
 
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="course-player">
+    <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="course-player">
       <TitleBar title={text(record.title)} />
       <PullToRefresh onRefresh={() => guard(mounted, _load).then(() => undefined)} padding="16px 16px 32px">
         <LinearProgress

@@ -118,8 +118,8 @@ describe('licences', () => {
     );
     const cards = await screen.findAllByTestId('licence');
     const row = (c: HTMLElement) => ({
-      title: c.querySelector('h3')?.textContent,
-      lines: c.querySelector('h3')?.nextElementSibling?.textContent,
+      title: c.querySelector('h2')?.textContent,
+      lines: c.querySelector('h2')?.nextElementSibling?.textContent,
       badge: c.querySelector('[data-testid="licence-badge"]')?.getAttribute('data-color'),
       chip: c.lastElementChild?.textContent,
     });
@@ -285,7 +285,7 @@ describe('the course catalogue', () => {
     await show({ [CATALOG]: courses() }, <LearningScreen />);
     const cards = await screen.findAllByTestId('course');
     // Title, subtitle and then the chip's label.
-    expect(cards.map((c) => [c.querySelector('h3')?.textContent, c.querySelector('h3')?.nextElementSibling?.textContent, c.textContent])).toEqual([
+    expect(cards.map((c) => [c.querySelector('h2')?.textContent, c.querySelector('h2')?.nextElementSibling?.textContent, c.textContent])).toEqual([
       ['السلامة في بيئة العمل', '2 ساعة CME · 3 دروس · إلزامية · قبل 2026-04-05', 'السلامة في بيئة العمل2 ساعة CME · 3 دروس · إلزامية · قبل 2026-04-05جارٍ'],
       ['حماية البيانات الشخصية', '1.5 ساعة CME · 3 دروس', 'حماية البيانات الشخصية1.5 ساعة CME · 3 دروسمكتمل'],
       ['خدمة العملاء المتميزة', '1 ساعة CME · 3 دروس', 'خدمة العملاء المتميزة1 ساعة CME · 3 دروسابدأ'],

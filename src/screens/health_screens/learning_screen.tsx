@@ -56,7 +56,7 @@ function CourseCard({ course, onOpen }: { course: Rec; onOpen: () => void }) {
           <SchoolOutlined data-testid="icon-school" sx={{ color: colors.brand, fontSize: 30, flexShrink: 0 }} />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
             {text(course.title)}
           </Typography>
           <Typography sx={{ color: colors.secondaryText, fontSize: 13, mt: 0.25 }}>{_subtitle(course)}</Typography>
@@ -102,7 +102,7 @@ export default function LearningScreen() {
   }
 
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="learning-screen">
+    <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="learning-screen">
       <TitleBar title={tr('التدريب والتعليم المستمر')} />
       <Loader
         ref={loader}

@@ -59,7 +59,7 @@ function LicenseCard({ licence }: { licence: Rec }) {
     <Card component="article" data-testid="licence" sx={{ p: '12px 14px', mb: '10px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <VerifiedOutlined data-testid="licence-badge" data-color={color} sx={{ color, fontSize: 30, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
           {_title(licence)}
         </Typography>
         <Typography sx={{ color: colors.secondaryText, fontSize: 13, mt: 0.25, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
@@ -79,7 +79,7 @@ export default function MyLicensesScreen() {
   const load = useCallback(async () => _list(await Api.instance.get('api/v1/employees/' + seg(employeeId) + '/licenses')), [employeeId]);
 
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="licences-screen">
+    <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="licences-screen">
       <TitleBar title={tr('تراخيصي المهنية')} />
       <Loader
         load={load}

@@ -61,6 +61,8 @@ function ShiftCard({ shift, today }: { shift: Rec; today: boolean }) {
       component="article"
       data-testid="shift"
       data-today={today ? 'true' : undefined}
+      // Focusable, so that the list can be scrolled from the keyboard: nothing else in it takes focus.
+      tabIndex={0}
       sx={{
         p: '12px 14px',
         mb: '10px',
@@ -111,7 +113,7 @@ export default function MyRosterScreen() {
   const today = isoDate(now);
 
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="roster-screen">
+    <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="roster-screen">
       <TitleBar title={tr('جدول مناوباتي')} />
       <Loader
         load={load}
