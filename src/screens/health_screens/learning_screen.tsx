@@ -31,10 +31,11 @@ export function _subtitle(course: Rec): ReactNode {
   const parts: ReactNode[] = [isolated(tr('{0} ساعة CME · {1} دروس'), [text(course.cmeHours), text(course.lessonsCount)])];
   if (course.isMandatory === true) parts.push(tr('إلزامية'));
   if (course.dueDate !== undefined && course.dueDate !== null) parts.push(isolated(tr('قبل {0}'), [dateOf(course.dueDate)]));
+  // A line breaks between the parts only: a date split at its hyphen reads as two numbers.
   return parts.map((p, i) => (
     <Fragment key={i}>
       {i > 0 && ' · '}
-      {p}
+      <span style={{ whiteSpace: 'nowrap' }}>{p}</span>
     </Fragment>
   ));
 }

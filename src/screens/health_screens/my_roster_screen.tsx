@@ -92,7 +92,7 @@ function ShiftCard({ shift, today }: { shift: Rec; today: boolean }) {
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
           {/* The date in an isolate of its own: after the Arabic day name its digits would be drawn reversed. */}
           {dayName(shift.date) + ' '}
-          <bdi>{dateOf(shift.date)}</bdi>
+          <bdi style={{ whiteSpace: 'nowrap' }}>{dateOf(shift.date)}</bdi>
           {' — '}
           <bdi>{text(shift.shiftName)}</bdi>
         </Typography>
