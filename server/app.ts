@@ -43,6 +43,8 @@ import governanceRoutes from './routes/governance.js';
 import emergencyRoutes from './routes/emergency.js';
 import visitRoutes from './routes/visits.js';
 import cardRoutes from './routes/card.js';
+import learningRoutes from './routes/learning.js';
+import rosterRoutes from './routes/rosters.js';
 
 export { API_PREFIX };
 export type { Context };
@@ -69,6 +71,8 @@ const ROUTES = [
   emergencyRoutes,
   visitRoutes,
   cardRoutes,
+  rosterRoutes,
+  learningRoutes,
 ];
 
 export interface ServerOptions {

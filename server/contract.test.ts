@@ -281,6 +281,12 @@ const ROWS: Row[] = [
   // The identity card and its verification.
   { route: 'GET /api/v1/me/qr/dynamic', as: 'employee', refused: noEmployee },
   { route: 'POST /api/v1/qr/verify', as: 'manager', req: { body: { token: 'not-a-card-code' } }, refused: { ...forbidden('employee'), req: { body: { token: 'not-a-card-code' } } } },
+  // Duty roster, licences and learning.
+  { route: 'GET /api/v1/rosters/mine', as: 'employee', req: { query: { from: today(-3), to: today(28) } }, refused: { ...noEmployee, req: { query: { from: today(-3), to: today(28) } } } },
+  { route: 'GET /api/v1/employees/{id}/licenses', as: 'employee', req: { path: 'api/v1/employees/2/licenses' }, refused: { ...forbidden('manager'), req: { path: 'api/v1/employees/2/licenses' } } },
+  { route: 'GET /api/v1/learning/catalog', as: 'employee', refused: noEmployee },
+  { route: 'POST /api/v1/learning/courses/{id}/enroll', as: 'employee', req: { path: 'api/v1/learning/courses/3/enroll' }, refused: { ...noEmployee, req: { path: 'api/v1/learning/courses/3/enroll' } } },
+  ...enrollmentRows(),
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {
@@ -288,6 +294,32 @@ function decisionRows(area: string, id: number, as: User): Row[] {
     const req = { path: `api/v1/${area}/${id}/${verdict}`, body: { comment: 'contract' } };
     return { route: `POST /api/v1/${area}/{id}/${verdict}`, as, req, refused: { ...forbidden('employee'), req } };
   });
+}
+
+/** The demo employee's enrolment in the safety course: one lesson of three done. */
+function enrollmentRows(): Row[] {
+  const notOwn = (path: string, req: Partial<Req> = {}): Refusal => ({ as: 'manager', status: 403, key: 'learning.not_own', code: 'forbidden', req: { path, ...req } });
+  const quiz = async (s: TestServer, token: string | undefined) => {
+    for (const n of [2, 3]) expect((await s.api.post(`api/v1/learning/enrollments/1/progress?lessonsCompleted=${n}`, undefined, { token })).status).toBe(200);
+    const questions = (await s.api.get('api/v1/learning/enrollments/1', { token })).json.quiz as { id: string }[];
+    return { body: { answers: Object.fromEntries(questions.map((x) => [x.id, 0])) } };
+  };
+  return [
+    { route: 'GET /api/v1/learning/enrollments/{id}', as: 'employee', req: { path: 'api/v1/learning/enrollments/1' }, refused: notOwn('api/v1/learning/enrollments/1') },
+    {
+      route: 'POST /api/v1/learning/enrollments/{id}/progress',
+      as: 'employee',
+      req: { path: 'api/v1/learning/enrollments/1/progress', query: { lessonsCompleted: '2' } },
+      refused: notOwn('api/v1/learning/enrollments/1/progress', { query: { lessonsCompleted: '2' } }),
+    },
+    {
+      route: 'POST /api/v1/learning/enrollments/{id}/quiz',
+      as: 'employee',
+      req: { path: 'api/v1/learning/enrollments/1/quiz' },
+      prepare: quiz,
+      refused: notOwn('api/v1/learning/enrollments/1/quiz', { body: { answers: { '1': 0 } } }),
+    },
+  ];
 }
 
 const METHODS = ['get', 'put', 'post', 'delete', 'patch'];

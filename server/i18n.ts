@@ -591,6 +591,59 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: 'You may not see this employee’s data',
     ckb: 'مافی بینینی زانیاریی ئەم فەرمانبەرەت نییە',
   },
+  // Duty roster, licences and learning.
+  'roster.range': {
+    ar: 'يجب أن تبدأ الفترة قبل نهايتها وألا تتجاوز {0} يوماً',
+    en: 'The period must end after it starts and span at most {0} days',
+    ckb: 'ماوەکە دەبێت پێش کۆتاییەکەی دەست پێ بکات و لە {0} ڕۆژ زیاتر نەبێت',
+  },
+  'learning.not_own': {
+    ar: 'هذا التسجيل في الدورة لموظف آخر',
+    en: 'This course enrolment belongs to another employee',
+    ckb: 'ئەم تۆمارکردنە لە خولەکەدا هی فەرمانبەرێکی ترە',
+  },
+  'learning.progress_beyond': {
+    ar: 'عدد الدروس المنجزة يتجاوز دروس الدورة ({0})',
+    en: 'The course has only {0} lessons',
+    ckb: 'خولەکە تەنها {0} وانەی هەیە',
+  },
+  'learning.progress_skip': {
+    ar: 'أنهِ الدروس بالترتيب: الدرس التالي هو الدرس {0}',
+    en: 'Finish the lessons in order: the next one is lesson {0}',
+    ckb: 'وانەکان بە ڕیز تەواو بکە: وانەی داهاتوو وانەی {0}یە',
+  },
+  'learning.completed': {
+    ar: 'أتممت هذه الدورة من قبل',
+    en: 'You have already completed this course',
+    ckb: 'پێشتر ئەم خولەت تەواو کردووە',
+  },
+  'learning.lessons_first': {
+    ar: 'أنهِ دروس الدورة قبل الاختبار النهائي',
+    en: 'Finish the lessons of the course before the final quiz',
+    ckb: 'پێش تاقیکردنەوەی کۆتایی وانەکانی خولەکە تەواو بکە',
+  },
+  'learning.no_quiz': {
+    ar: 'لا يوجد اختبار لهذه الدورة',
+    en: 'This course has no quiz',
+    ckb: 'ئەم خولە تاقیکردنەوەی نییە',
+  },
+  'learning.unknown_question': {
+    ar: 'السؤال ليس من أسئلة هذا الاختبار',
+    en: 'The question is not part of this quiz',
+    ckb: 'ئەم پرسیارە بەشێک نییە لەم تاقیکردنەوەیە',
+  },
+  'learning.quiz_incomplete': {
+    ar: 'أجب عن جميع أسئلة الاختبار',
+    en: 'Answer every question of the quiz',
+    ckb: 'وەڵامی هەموو پرسیارەکانی تاقیکردنەوەکە بدەرەوە',
+  },
+  'learning.answer_missing': { ar: 'لم تتم الإجابة', en: 'Not answered', ckb: 'وەڵام نەدراوەتەوە' },
+  'learning.answer_out_of_range': {
+    ar: 'إجابة السؤال {0} ليست من خياراته',
+    en: 'The answer to question {0} is not one of its options',
+    ckb: 'وەڵامی پرسیاری {0} یەکێک نییە لە بژاردەکانی',
+  },
+  'learning.answer_not_option': { ar: 'ليست من خيارات السؤال', en: 'Not one of the question’s options', ckb: 'یەکێک نییە لە بژاردەکانی پرسیارەکە' },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

@@ -485,6 +485,111 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 11,
+    name: 'duty roster, licences and learning',
+    up(db) {
+      db.exec(`
+        CREATE TABLE roster_shifts (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          date TEXT NOT NULL,
+          shift_name_ar TEXT NOT NULL,
+          shift_name_en TEXT NOT NULL,
+          shift_name_ckb TEXT,
+          start_time TEXT NOT NULL,
+          end_time TEXT NOT NULL,
+          work_location_id INTEGER NOT NULL REFERENCES work_locations(id),
+          department_ar TEXT,
+          department_en TEXT,
+          department_ckb TEXT,
+          kind TEXT NOT NULL CHECK (kind IN ('Regular', 'OnCall', 'Standby'))
+        );
+        CREATE INDEX roster_shifts_employee_date ON roster_shifts(employee_id, date);
+
+        -- The state is worked out from the expiry at each read; only a suspension is kept.
+        CREATE TABLE licenses (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          type TEXT NOT NULL,
+          scope TEXT,
+          license_number TEXT NOT NULL,
+          issuing_authority_ar TEXT NOT NULL,
+          issuing_authority_en TEXT NOT NULL,
+          issuing_authority_ckb TEXT,
+          issue_date TEXT,
+          expiry_date TEXT NOT NULL,
+          suspended INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX licenses_employee ON licenses(employee_id);
+
+        CREATE TABLE courses (
+          id INTEGER PRIMARY KEY,
+          title_ar TEXT NOT NULL,
+          title_en TEXT NOT NULL,
+          title_ckb TEXT,
+          cme_hours REAL NOT NULL,
+          pass_mark INTEGER NOT NULL CHECK (pass_mark BETWEEN 0 AND 100),
+          is_mandatory INTEGER NOT NULL DEFAULT 0,
+          due_date TEXT,
+          active INTEGER NOT NULL DEFAULT 1,
+          position INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE course_lessons (
+          id INTEGER PRIMARY KEY,
+          course_id INTEGER NOT NULL REFERENCES courses(id),
+          position INTEGER NOT NULL,
+          title_ar TEXT NOT NULL,
+          title_en TEXT NOT NULL,
+          title_ckb TEXT,
+          body_ar TEXT,
+          body_en TEXT,
+          body_ckb TEXT,
+          UNIQUE (course_id, position)
+        );
+
+        -- The options are JSON lists of texts, the same length in every language;
+        -- the correct position never leaves the server.
+        CREATE TABLE quiz_questions (
+          id INTEGER PRIMARY KEY,
+          course_id INTEGER NOT NULL REFERENCES courses(id),
+          position INTEGER NOT NULL,
+          text_ar TEXT NOT NULL,
+          text_en TEXT NOT NULL,
+          text_ckb TEXT,
+          options_ar TEXT NOT NULL,
+          options_en TEXT NOT NULL,
+          options_ckb TEXT,
+          correct INTEGER NOT NULL,
+          UNIQUE (course_id, position)
+        );
+
+        CREATE TABLE enrollments (
+          id INTEGER PRIMARY KEY,
+          course_id INTEGER NOT NULL REFERENCES courses(id),
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          status TEXT NOT NULL CHECK (status IN ('Enrolled', 'InProgress', 'Failed', 'Completed')),
+          lessons_completed INTEGER NOT NULL DEFAULT 0,
+          enrolled_at TEXT NOT NULL,
+          completed_at TEXT,
+          certificate_code TEXT UNIQUE,
+          cme_hours_earned REAL,
+          UNIQUE (course_id, employee_id)
+        );
+
+        CREATE TABLE quiz_attempts (
+          id INTEGER PRIMARY KEY,
+          enrollment_id INTEGER NOT NULL REFERENCES enrollments(id),
+          answers TEXT NOT NULL,
+          score INTEGER NOT NULL,
+          passed INTEGER NOT NULL,
+          at TEXT NOT NULL
+        );
+        CREATE INDEX quiz_attempts_enrollment ON quiz_attempts(enrollment_id);
+      `);
+    },
+  },
+  {
     version: 12,
     name: 'policies with their acknowledgements, surveys, emergency call-outs',
     up(db) {

@@ -16,6 +16,7 @@ import { writeGovernanceData } from './seed_governance.js';
 import { writeProfileData } from './seed_profile.js';
 import { writeVisitData } from './seed_visits.js';
 import { cardStep } from './seed_card.js';
+import { writeLearningData } from './seed_learning.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -364,6 +365,7 @@ STEPS.push({ write: ({ db }) => fillKurdish(db) });
 STEPS.push({ write: writeProfileData });
 STEPS.push({ write: writeVisitData });
 STEPS.push(cardStep);
+STEPS.push({ write: writeLearningData });
 
 /** The administrator of an organisation started without the demo data. */
 export const OWN_ADMIN = { userName: 'admin', fullNameAr: 'مدير النظام', fullNameEn: 'System administrator', fullNameCkb: 'بەڕێوەبەری سیستەم' };

@@ -400,4 +400,81 @@ export interface Tables {
     /** ms since the epoch: the row may go once the code has expired */
     expires_at: number;
   };
+  roster_shifts: {
+    id: Generated<number>;
+    employee_id: number;
+    date: string;
+    shift_name_ar: string;
+    shift_name_en: string;
+    shift_name_ckb: string | null;
+    /** local 'HH:mm:ss' */
+    start_time: string;
+    end_time: string;
+    work_location_id: number;
+    department_ar: string | null;
+    department_en: string | null;
+    department_ckb: string | null;
+    kind: 'Regular' | 'OnCall' | 'Standby';
+  };
+  licenses: {
+    id: Generated<number>;
+    employee_id: number;
+    type: string;
+    scope: string | null;
+    license_number: string;
+    issuing_authority_ar: string;
+    issuing_authority_en: string;
+    issuing_authority_ckb: string | null;
+    issue_date: string | null;
+    expiry_date: string;
+    suspended: Generated<Flag>;
+  };
+  courses: {
+    id: Generated<number>;
+    title_ar: string;
+    title_en: string;
+    title_ckb: string | null;
+    cme_hours: number;
+    pass_mark: number;
+    is_mandatory: Generated<Flag>;
+    due_date: string | null;
+    active: Generated<Flag>;
+    position: Generated<number>;
+  };
+  course_lessons: {
+    id: Generated<number>;
+    course_id: number;
+    position: number;
+    title_ar: string;
+    title_en: string;
+    title_ckb: string | null;
+    body_ar: string | null;
+    body_en: string | null;
+    body_ckb: string | null;
+  };
+  quiz_questions: {
+    id: Generated<number>;
+    course_id: number;
+    position: number;
+    text_ar: string;
+    text_en: string;
+    text_ckb: string | null;
+    /** JSON lists of option texts */
+    options_ar: string;
+    options_en: string;
+    options_ckb: string | null;
+    correct: number;
+  };
+  enrollments: {
+    id: Generated<number>;
+    course_id: number;
+    employee_id: number;
+    status: 'Enrolled' | 'InProgress' | 'Failed' | 'Completed';
+    lessons_completed: Generated<number>;
+    enrolled_at: string;
+    completed_at: string | null;
+    certificate_code: string | null;
+    cme_hours_earned: number | null;
+  };
+  quiz_attempts: { id: Generated<number>; enrollment_id: number; answers: string; score: number; passed: Flag; at: string };
 }

@@ -20,6 +20,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
@@ -29,7 +30,9 @@ import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import PollOutlined from '@mui/icons-material/PollOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
 import { tr, trf } from '../core/i18n';
@@ -69,6 +72,9 @@ function itemsOf(session: Session): Item[] {
     { icon: <PollOutlined />, label: tr('الاستبيانات'), open: () => import('./health_screens/surveys_screen'), shown: employee },
     { icon: <EmergencyOutlined />, label: tr('الاستدعاءات الطارئة'), open: () => import('./health_screens/emergencies_screen'), shown: employee },
     { icon: <StorefrontOutlined />, label: tr('زيارات العملاء'), open: () => import('./visits_screen'), shown: employee },
+    { icon: <CalendarMonthOutlined />, label: tr('جدول مناوباتي'), open: () => import('./health_screens/my_roster_screen'), shown: employee },
+    { icon: <VerifiedOutlined />, label: tr('تراخيصي المهنية'), open: () => import('./health_screens/my_licenses_screen'), shown: employee },
+    { icon: <SchoolOutlined />, label: tr('التدريب والتعليم المستمر'), open: () => import('./health_screens/learning_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), early: () => prefetchCounts(session), shown: true },
     {
       icon: <NotificationsNoneRounded />,

@@ -37,7 +37,7 @@ describe('screens of the workforce programmes read their lists tolerantly', () =
     let answer: unknown = { items: [] };
     await show({ [key]: () => answer }, view);
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toContain('تعذر قراءة رد الخادم');
+    expect(alert.textContent).toContain('وصل من الخادم رد غير متوقع. حاول مرة أخرى لاحقاً.');
     answer = null;
     fireEvent.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText(empty)).toBeTruthy();
