@@ -38,6 +38,7 @@ import notificationRoutes from './routes/notifications.js';
 import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
+import teamRoutes from './routes/team.js';
 
 export { API_PREFIX };
 export type { Context };
@@ -59,6 +60,7 @@ const ROUTES = [
   requestRoutes,
   settingsRoutes,
   trackingRoutes,
+  teamRoutes,
 ];
 
 export interface ServerOptions {

@@ -204,6 +204,9 @@ const ROWS: Row[] = [
   },
   { route: 'GET /api/v1/leave-requests/{id}/attachment', as: 'hr', req: { path: 'api/v1/leave-requests/1/attachment' }, refused: forbidden('viewer') },
   { route: 'GET /api/v1/requests/{id}/letter', as: 'employee', req: { path: 'api/v1/requests/5/letter' }, refused: forbidden('manager') },
+  // The team: the day's attendance and the live positions.
+  { route: 'GET /api/v1/attendance/daily', as: 'manager', req: { query: { status: 'present', search: 'Sales' } }, refused: forbidden('employee') },
+  { route: 'GET /api/v1/tracking/live', as: 'manager', refused: forbidden('hr') },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

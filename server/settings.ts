@@ -46,6 +46,8 @@ export interface Settings {
   adminPassword: string | null;
   /** start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding */
   trackingHours: [string, string];
+  /** a manager's team includes the reports of their reports, down the line */
+  teamIndirectReports: boolean;
 }
 
 export function readSettings(env: Record<string, string | undefined>, { dataDir, distDir }: { dataDir: string; distDir: string }): Settings {
@@ -74,6 +76,7 @@ export function readSettings(env: Record<string, string | undefined>, { dataDir,
     trustProxy: trustProxy(env.TRUST_PROXY),
     demoData: flag(env.DEMO_DATA, true, 'DEMO_DATA'),
     adminPassword: nonEmpty(env.ADMIN_PASSWORD) ?? null,
+    teamIndirectReports: flag(env.TEAM_INDIRECT_REPORTS, true, 'TEAM_INDIRECT_REPORTS'),
   };
 }
 
