@@ -47,6 +47,7 @@ function itemsOf(session: Session): Item[] {
   const employee = session.employeeId !== undefined;
   const all: (Item & { shown: boolean })[] = [
     { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
+    { icon: <FingerprintRounded />, label: tr('سجل الحضور'), open: () => import('./attendance_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), shown: true },
     { icon: <NotificationsNoneRounded />, label: tr('الإشعارات'), open: () => import('./notifications_screen'), shown: true },
   ];

@@ -5,6 +5,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import CircularProgress from '@mui/material/CircularProgress';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -24,12 +26,14 @@ interface Tab {
 const HomeScreen = lazy(() => import('./home_screen'));
 const MoreScreen = lazy(() => import('./more_screen'));
 const LeavesScreen = lazy(() => import('./leaves_screen'));
+const TeamScreen = lazy(() => import('./team_screen'));
 
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
     { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
     { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: LeavesScreen, shown: session.employeeId !== undefined },
+    { id: 'team', label: tr('الفريق'), icon: <GroupsOutlined />, selectedIcon: <GroupsRounded />, screen: TeamScreen, shown: session.isManager },
     { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
   ];
   void session;

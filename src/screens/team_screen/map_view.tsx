@@ -1,0 +1,60 @@
+// The map of the live tab: Leaflet, fetched only when that tab is first shown.
+import 'leaflet/dist/leaflet.css';
+import { divIcon, type DivIcon } from 'leaflet';
+import Box from '@mui/material/Box';
+import { MapContainer, Marker, TileLayer, Tooltip } from 'react-leaflet';
+import { ATTRIBUTION, colorOf, TILE_URL, type LivePoint, type MapView } from './live';
+
+const PIN = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
+
+const icons = new Map<string, DivIcon>();
+
+/** A 36 by 36 location pin of the record's colour, its point at the position. */
+function pinOf(color: string): DivIcon {
+  let icon = icons.get(color);
+  if (!icon) {
+    icon = divIcon({
+      className: 'live-pin',
+      html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="36" height="36" aria-hidden="true"><path fill="${color}" stroke="#fff" stroke-width="1" d="${PIN}"/></svg>`,
+      iconSize: [36, 36],
+      iconAnchor: [18, 34],
+      tooltipAnchor: [0, -30],
+    });
+    icons.set(color, icon);
+  }
+  return icon;
+}
+
+export default function MapViewOf({ points, view }: { points: readonly LivePoint[]; view: MapView }) {
+  const fit = view.kind === 'fit' ? { bounds: view.bounds, boundsOptions: { padding: [view.padding, view.padding] as [number, number], maxZoom: view.maxZoom } } : {};
+  return (
+    // The map is drawn left to right whatever the language; its texts keep their own direction.
+    <Box
+      dir="ltr"
+      data-testid="live-map"
+      data-view={view.kind}
+      // A drag on the map pans it; it must not pull the list to refresh.
+      onPointerDown={(e) => e.stopPropagation()}
+      sx={{
+        height: 320,
+        flexShrink: 0,
+        '& .leaflet-container': { height: '100%', width: '100%', fontFamily: 'inherit', backgroundColor: '#E8EEF5' },
+        '& .live-pin': { background: 'none', border: 0 },
+        '& .leaflet-tooltip': { fontFamily: 'inherit', fontWeight: 600 },
+      }}
+    >
+      <MapContainer center={view.centre} zoom={view.zoom} {...fit} scrollWheelZoom={false} attributionControl>
+        <TileLayer url={TILE_URL} attribution={ATTRIBUTION} />
+        {points.map((p, i) =>
+          p.position ? (
+            <Marker key={i} position={p.position} icon={pinOf(colorOf(p))} title={p.name} alt={p.name}>
+              <Tooltip direction="top">
+                <bdi>{p.name}</bdi>
+              </Tooltip>
+            </Marker>
+          ) : null,
+        )}
+      </MapContainer>
+    </Box>
+  );
+}
