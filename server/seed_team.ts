@@ -50,15 +50,16 @@ export function writeTeamData({ db, settings, now }: SeedContext): void {
     const loc = WORK_LOCATIONS.find((l) => l.id === e.work_location_id);
     if (!shift || !loc) throw new Error(`demo employee ${e.id} lacks a shift or a work location`);
     const start = Number(shift.start_time.slice(0, 2)) * 60;
-    // Sara's month shows each case at least once: a late day, an absence and a day flagged for review.
-    let forced: 'late' | 'absent' | 'flagged' | null = null;
-    let working = 0;
-    for (let date = addDays(today, -(FILLED_DAYS + 1)); date >= firstOfPrevious; date = addDays(date, -1)) {
+    // Sara's previous month shows each case at least once: a late day, an absence and a day flagged for review.
+    const dates: string[] = [];
+    for (let date = firstOfPrevious; date <= addDays(today, -(FILLED_DAYS + 1)); date = addDays(date, 1)) {
       const weekday = new Date(date + 'T12:00:00Z').getUTCDay();
       if (WEEKEND.has(weekday) || onLeave(e.id, date)) continue;
       if (one(db, q.selectFrom('attendance_days').select('id').where('employee_id', '=', e.id).where('date', '=', date))) continue;
-      working++;
-      forced = e.id === 2 ? (working === 2 ? 'late' : working === 4 ? 'flagged' : working === 6 ? 'absent' : null) : null;
+      dates.push(date);
+    }
+    for (const [index, date] of dates.entries()) {
+      const forced = e.id === 2 ? ({ 2: 'late', 4: 'flagged', 6: 'absent' } as const)[index] ?? null : null;
       const n = Math.round((Date.parse(today) - Date.parse(date)) / 86400_000);
       const r = spread(e.id, n);
       if (forced === 'absent' || (forced === null && r < 0.07)) continue;

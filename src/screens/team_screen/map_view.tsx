@@ -9,16 +9,19 @@ const PIN = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-
 
 const icons = new Map<string, DivIcon>();
 
-/** A 36 by 36 location pin of the record's colour, its point at the position. */
+/**
+ * A 36 by 36 location pin of the record's colour, its point at the position. The marker is a
+ * control (it takes the focus), so its touch area is 48 by 48 around the pin.
+ */
 function pinOf(color: string): DivIcon {
   let icon = icons.get(color);
   if (!icon) {
     icon = divIcon({
       className: 'live-pin',
-      html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="36" height="36" aria-hidden="true"><path fill="${color}" stroke="#fff" stroke-width="1" d="${PIN}"/></svg>`,
-      iconSize: [36, 36],
-      iconAnchor: [18, 34],
-      tooltipAnchor: [0, -30],
+      html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="36" height="36" aria-hidden="true" class="live-pin-svg"><path fill="${color}" stroke="#fff" stroke-width="1" d="${PIN}"/></svg>`,
+      iconSize: [48, 48],
+      iconAnchor: [24, 44],
+      tooltipAnchor: [0, -40],
     });
     icons.set(color, icon);
   }
@@ -39,7 +42,10 @@ export default function MapViewOf({ points, view }: { points: readonly LivePoint
         height: 320,
         flexShrink: 0,
         '& .leaflet-container': { height: '100%', width: '100%', fontFamily: 'inherit', backgroundColor: '#E8EEF5' },
-        '& .live-pin': { background: 'none', border: 0 },
+        '& .live-pin': { background: 'none', border: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' },
+        '& .live-pin-svg': { display: 'block', marginBottom: '1px' },
+        // Zoom buttons big enough for a finger.
+        '& .leaflet-bar a': { width: 48, height: 48, lineHeight: '48px', fontSize: 22 },
         '& .leaflet-tooltip': { fontFamily: 'inherit', fontWeight: 600 },
       }}
     >
