@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LANGUAGES, signInAs } from './pages/decisions_pages';
 import { AttendancePage, TeamPage } from './pages/team_pages';
-import { filled, textsOf } from './pages/texts';
+import { filled, textsOf, type Lang } from './pages/texts';
 import { clippedTexts, smallTargets } from './screen_checks';
 
 // The team's day and positions are read as the demo wrote them: no other journey may punch or move them.
@@ -33,11 +33,11 @@ async function nextMonth(page: Page, tap: () => Promise<void>): Promise<{ range:
   return { range: new URL(r.url()).search, days: (await r.json()) as Record<string, unknown>[] };
 }
 
-const NAMES = {
-  fahd: { ar: 'فهد الدوسري', en: 'Fahd Al-Dossari' },
-  reem: { ar: 'ريم الحربي', en: 'Reem Al-Harbi' },
-  abdullah: { ar: 'عبدالله الغامدي', en: 'Abdullah Al-Ghamdi' },
-} as const;
+const NAMES: Record<'fahd' | 'reem' | 'abdullah', Record<Lang, string>> = {
+  fahd: { ar: 'فهد الدوسري', en: 'Fahd Al-Dossari', ckb: 'فەهد ئەلدۆسەری' },
+  reem: { ar: 'ريم الحربي', en: 'Reem Al-Harbi', ckb: 'ڕیم ئەلحەربی' },
+  abdullah: { ar: 'عبدالله الغامدي', en: 'Abdullah Al-Ghamdi', ckb: 'عەبدوڵڵا ئەلغامیدی' },
+};
 
 for (const { lang, native } of LANGUAGES) {
   test(`attendance history: a month back and forth, each with its own days (${native})`, async ({ page, server }) => {
@@ -129,13 +129,19 @@ for (const { lang, native } of LANGUAGES) {
     });
 
     const shell = await signInAs(page, 'manager', server.settings.demoPassword, lang, native);
+    await expect(page.getByTestId('today-card')).toBeVisible();
+    expect(mapCode, 'the map code waits for the team screen').toEqual([]);
     const team = await TeamPage.open(shell, t);
-    await expect(team.tab('الخريطة')).toBeVisible();
-    expect(mapCode, 'the map code waits for its tab').toEqual([]);
 
     await team.tab('الخريطة').click();
     await expect(team.markers).toHaveCount(3);
     await expect(team.map).toHaveAttribute('data-view', 'fit');
+    // Fitted: every marker stands inside the map, clear of its edges.
+    const box = await team.map.boundingBox();
+    for (const marker of await team.markers.all()) {
+      const m = await marker.boundingBox();
+      expect(m && box && m.x >= box.x && m.y >= box.y && m.x + m.width <= box.x + box.width && m.y + m.height <= box.y + box.height, 'a marker inside the map').toBe(true);
+    }
     // Newest first: Fahd at the head office, Reem with a client across town, Abdullah at the Jeddah branch.
     await expect(team.liveCards).toHaveText([new RegExp(NAMES.fahd[lang]), new RegExp(NAMES.reem[lang]), new RegExp(NAMES.abdullah[lang])]);
     const colour = (name: string) => team.map.locator(`.leaflet-marker-icon[title="${name}"] path`);
@@ -144,6 +150,7 @@ for (const { lang, native } of LANGUAGES) {
     await expect(colour(NAMES.abdullah[lang])).toHaveAttribute('fill', GREEN);
     await expect(team.map.getByRole('link', { name: 'OpenStreetMap' })).toBeVisible();
     expect(mapCode.some((u) => u.endsWith('.js'))).toBe(true);
+    expect(await smallTargets(page)).toEqual([]);
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
 
     // The failed tiles leave the screen whole: the names, the list and the tabs still answer.

@@ -55,9 +55,9 @@ function _DayTile({ day }: { day: Rec }) {
   if (overtime > 0) details.push(trf('إضافي {0} د', [overtime]));
   return (
     <Paper variant="outlined" data-testid="day-tile" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1, borderRadius: '14px', borderColor: colors.border }}>
-      <Box sx={{ width: 50, flexShrink: 0, borderRadius: '10px', backgroundColor: colors.tint, color: colors.darkBrand, textAlign: 'center', py: 0.75 }}>
+      <Box sx={{ minWidth: 50, flexShrink: 0, borderRadius: '10px', backgroundColor: colors.tint, color: colors.darkBrand, textAlign: 'center', py: 0.75 }}>
         <Typography sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.2 }}>{date ? String(date.getDate()) : ''}</Typography>
-        <Typography noWrap sx={{ fontSize: 10, lineHeight: 1.4, px: 0.25 }}>
+        <Typography noWrap sx={{ fontSize: 10, lineHeight: 1.4, px: 0.5 }}>
           {dayName(day.date)}
         </Typography>
       </Box>

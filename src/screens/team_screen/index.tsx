@@ -15,7 +15,7 @@ import type { Session } from '../../core/session';
 import { colors } from '../../core/theme';
 import { ApprovalsList } from '../approvals_screen';
 import { _DailySheet, type DailyState } from './daily_sheet';
-import { _LiveMap } from './live_map';
+import { _LiveMap, loadMapView } from './live_map';
 
 type TabId = 'approvals' | 'daily' | 'map';
 
@@ -61,6 +61,12 @@ export default function TeamScreen({ showBack = false }: { showBack?: boolean })
   const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set(['approvals']));
   const [daily, setDaily] = useState<DailyState>({ filter: 'all', search: '', field: '' });
   const current = tabs.some((t) => t.id === selected) ? selected : 'approvals';
+  const hasMap = tabs.some((t) => t.id === 'map');
+
+  useEffect(() => {
+    // The map's code is the largest part of the screen: it comes while the user looks at the first tab.
+    if (hasMap) void loadMapView().catch(() => undefined);
+  }, [hasMap]);
 
   const choose = (id: TabId) => {
     setSelected(id);

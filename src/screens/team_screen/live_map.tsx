@@ -14,8 +14,9 @@ import { colors } from '../../core/theme';
 import { EmptyView } from '../../core/widgets';
 import { _pointOf, _viewOf, colorOf, type LivePoint } from './live';
 
-// Leaflet and its styles come with this tab only.
-const MapViewOf = lazy(() => import('./map_view'));
+// Leaflet and its styles come with the team screen only, fetched while the positions load.
+export const loadMapView = () => import('./map_view');
+const MapViewOf = lazy(loadMapView);
 
 function MapPlaceholder() {
   return (

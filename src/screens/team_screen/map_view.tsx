@@ -29,7 +29,11 @@ function pinOf(color: string): DivIcon {
 }
 
 export default function MapViewOf({ points, view }: { points: readonly LivePoint[]; view: MapView }) {
-  const fit = view.kind === 'fit' ? { bounds: view.bounds, boundsOptions: { padding: [view.padding, view.padding] as [number, number], maxZoom: view.maxZoom } } : {};
+  // A centre and a zoom given with bounds would win over them: a fitted map gets the bounds alone.
+  const first =
+    view.kind === 'fit'
+      ? { bounds: view.bounds, boundsOptions: { padding: [view.padding, view.padding] as [number, number], maxZoom: view.maxZoom } }
+      : { center: view.centre, zoom: view.zoom };
   return (
     // The map is drawn left to right whatever the language; its texts keep their own direction.
     <Box
@@ -44,12 +48,12 @@ export default function MapViewOf({ points, view }: { points: readonly LivePoint
         '& .leaflet-container': { height: '100%', width: '100%', fontFamily: 'inherit', backgroundColor: '#E8EEF5' },
         '& .live-pin': { background: 'none', border: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' },
         '& .live-pin-svg': { display: 'block', marginBottom: '1px' },
-        // Zoom buttons big enough for a finger.
-        '& .leaflet-bar a': { width: 48, height: 48, lineHeight: '48px', fontSize: 22 },
+        // Zoom buttons big enough for a finger (more specific than the library's own, which loads later).
+        '& .leaflet-container .leaflet-control-zoom.leaflet-bar a': { width: 48, height: 48, lineHeight: '48px', fontSize: 22 },
         '& .leaflet-tooltip': { fontFamily: 'inherit', fontWeight: 600 },
       }}
     >
-      <MapContainer center={view.centre} zoom={view.zoom} {...fit} scrollWheelZoom={false} attributionControl>
+      <MapContainer {...first} scrollWheelZoom={false} attributionControl>
         <TileLayer url={TILE_URL} attribution={ATTRIBUTION} />
         {points.map((p, i) =>
           p.position ? (
