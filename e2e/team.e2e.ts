@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { LANGUAGES, signInAs } from './pages/decisions_pages';
 import { AttendancePage, TeamPage } from './pages/team_pages';
 import { filled, textsOf, type Lang } from './pages/texts';
-import { clippedTexts, smallTargets } from './screen_checks';
+import { auditFindings, clippedTexts, smallTargets } from './screen_checks';
 
 // The team's day and positions are read as the demo wrote them: no other journey may punch or move them.
 test.use({ ownServer: true });
@@ -55,6 +55,7 @@ for (const { lang, native } of LANGUAGES) {
     expect(opened.range).toBe(`?from=${current.from}&to=${current.to}`);
     await expect(history.days).toHaveCount(opened.days.length);
     await expect(history.next).toBeDisabled();
+    expect(await clippedTexts(page)).toEqual([]);
     const thisMonth = await history.month.innerText();
 
     const back = await nextMonth(page, () => history!.previous.click());
@@ -151,6 +152,7 @@ for (const { lang, native } of LANGUAGES) {
     await expect(team.map.getByRole('link', { name: 'OpenStreetMap' })).toBeVisible();
     expect(mapCode.some((u) => u.endsWith('.js'))).toBe(true);
     expect(await smallTargets(page)).toEqual([]);
+    expect(await auditFindings(page)).toEqual([]);
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
 
     // The failed tiles leave the screen whole: the names, the list and the tabs still answer.
