@@ -1,8 +1,9 @@
 // The map of the live tab: Leaflet, fetched only when that tab is first shown.
 import 'leaflet/dist/leaflet.css';
-import { divIcon, type DivIcon } from 'leaflet';
+import { useEffect } from 'react';
+import { divIcon, layerGroup, marker, type DivIcon } from 'leaflet';
 import Box from '@mui/material/Box';
-import { MapContainer, Marker, TileLayer, Tooltip } from 'react-leaflet';
+import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { ATTRIBUTION, colorOf, TILE_URL, type LivePoint, type MapView } from './live';
 
 const PIN = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
@@ -26,6 +27,29 @@ function pinOf(color: string): DivIcon {
     icons.set(color, icon);
   }
   return icon;
+}
+
+/**
+ * One marker per drawable record, with the name as its tooltip. Made in one pass on the map
+ * itself: a few hundred markers as components of their own cost the phone a second.
+ */
+function Markers({ points }: { points: readonly LivePoint[] }) {
+  const map = useMap();
+  useEffect(() => {
+    const group = layerGroup();
+    for (const p of points) {
+      if (!p.position) continue;
+      // An element, not markup: a name is text, whatever it holds.
+      const name = document.createElement('bdi');
+      name.textContent = p.name;
+      marker(p.position, { icon: pinOf(colorOf(p)), title: p.name, alt: p.name }).bindTooltip(name, { direction: 'top' }).addTo(group);
+    }
+    group.addTo(map);
+    return () => {
+      group.remove();
+    };
+  }, [map, points]);
+  return null;
 }
 
 export default function MapViewOf({ points, view }: { points: readonly LivePoint[]; view: MapView }) {
@@ -55,15 +79,7 @@ export default function MapViewOf({ points, view }: { points: readonly LivePoint
     >
       <MapContainer {...first} scrollWheelZoom={false} attributionControl>
         <TileLayer url={TILE_URL} attribution={ATTRIBUTION} />
-        {points.map((p, i) =>
-          p.position ? (
-            <Marker key={i} position={p.position} icon={pinOf(colorOf(p))} title={p.name} alt={p.name}>
-              <Tooltip direction="top">
-                <bdi>{p.name}</bdi>
-              </Tooltip>
-            </Marker>
-          ) : null,
-        )}
+        <Markers points={points} />
       </MapContainer>
     </Box>
   );
