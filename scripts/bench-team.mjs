@@ -2,7 +2,8 @@
 // takes from the tap on the team screen's map tab to the frame with every marker drawn, for a
 // team of 200 with a live position each, against the wall time of its one request
 // (GET tracking/live). Each opening starts from a reload (a visited tab stays mounted); the
-// first also fetches the map's code. Options: --runs N (default 5), --records N (default 200),
+// map's code is fetched when the team screen opens, before the tap, and the chunks printed are
+// those fetched after it. Options: --runs N (default 5), --records N (default 200),
 // --latency MS (default 150), --cpu RATE (default 4).
 /* global window, document, MutationObserver, requestAnimationFrame -- functions run inside the page */
 import path from 'node:path';
@@ -130,7 +131,7 @@ try {
   const m = (key) => median(runs.map((r) => r[key]));
   console.log(`\nmedian: tap→markers ${ms(m('total'))} against the request's ${ms(m('span'))} (${m('ratio').toFixed(2)}×); tap→request ${ms(m('tapToRequest'))}, answer→frame ${ms(m('answerToFrame'))}`);
   const first = runs[0];
-  console.log(`first opening (map code fetched): ${ms(first.total)} (${first.ratio.toFixed(2)}×), ${first.chunks.length} files, ${kib(first.chunks.reduce((a, c) => a + c.bytes, 0))}`);
+  console.log(`first opening: ${ms(first.total)} (${first.ratio.toFixed(2)}×), ${first.chunks.length} files, ${kib(first.chunks.reduce((a, c) => a + c.bytes, 0))}`);
 } finally {
   await browser.close();
   await server.close();
