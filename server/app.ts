@@ -45,6 +45,7 @@ import visitRoutes from './routes/visits.js';
 import cardRoutes from './routes/card.js';
 import learningRoutes from './routes/learning.js';
 import rosterRoutes from './routes/rosters.js';
+import teamRoutes from './routes/team.js';
 
 export { API_PREFIX };
 export type { Context };
@@ -73,6 +74,7 @@ const ROUTES = [
   cardRoutes,
   rosterRoutes,
   learningRoutes,
+  teamRoutes,
 ];
 
 export interface ServerOptions {

@@ -287,6 +287,9 @@ const ROWS: Row[] = [
   { route: 'GET /api/v1/learning/catalog', as: 'employee', refused: noEmployee },
   { route: 'POST /api/v1/learning/courses/{id}/enroll', as: 'employee', req: { path: 'api/v1/learning/courses/3/enroll' }, refused: { ...noEmployee, req: { path: 'api/v1/learning/courses/3/enroll' } } },
   ...enrollmentRows(),
+  // The team: the day's attendance and the live positions.
+  { route: 'GET /api/v1/attendance/daily', as: 'manager', req: { query: { status: 'present', search: 'Sales' } }, refused: forbidden('employee') },
+  { route: 'GET /api/v1/tracking/live', as: 'manager', refused: forbidden('hr') },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

@@ -488,6 +488,12 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: 'You cannot view another employee\'s record',
     ckb: 'ناتوانیت زانیاری فەرمانبەرێکی تر ببینیت',
   },
+  // Attendance history and the team.
+  'attendance.range_too_long': {
+    ar: 'لا تتجاوز الفترة المطلوبة {0} يوماً',
+    en: 'The period asked for is at most {0} days',
+    ckb: 'ماوەی داواکراو لە {0} ڕۆژ تێناپەڕێت',
+  },
   // Nesting bound of request bodies.
   'body.too_deep': {
     ar: 'البيانات المرسلة متداخلة أكثر من المسموح',

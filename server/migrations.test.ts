@@ -71,12 +71,10 @@ describe('a data folder written by the server before numbered migrations', () =>
   it('upgrades in place and keeps its sessions, devices, punches, idempotency keys and positions', async () => {
     dataDir = oldFolder();
     const before = new Database(path.join(dataDir, DB_FILE), { readonly: true });
-    const count = (db: Database.Database, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    const KEPT = ['sessions', 'refresh_tokens', 'devices', 'punches', 'attendance_days', 'idempotency_keys', 'tracking_pings'];
-    const counts = Object.fromEntries(KEPT.map((t) => [t, count(before, t)]));
-    // Later demo steps may add accounts; none of the old ones may go.
-    const userNames = (db: Database.Database) => db.prepare('SELECT user_name FROM users').pluck().all();
-    const oldUsers = userNames(before);
+    const KEPT = ['users', 'sessions', 'refresh_tokens', 'devices', 'punches', 'attendance_days', 'idempotency_keys', 'tracking_pings'];
+    // Rows of the older server, by rowid: later demo steps may add rows of their own.
+    const rows = (db: Database.Database, table: string) => db.prepare(`SELECT rowid FROM ${table}`).pluck().all();
+    const kept = Object.fromEntries(KEPT.map((t) => [t, rows(before, t)]));
     expect(before.pragma('user_version', { simple: true })).toBe(2);
     before.close();
 
@@ -84,8 +82,7 @@ describe('a data folder written by the server before numbered migrations', () =>
     const s = await testServer({ dataDir, now: clock });
     try {
       expect(recorded(s.db)).toEqual(MIGRATIONS.map((m) => m.version));
-      expect(Object.fromEntries(KEPT.map((t) => [t, count(s.db, t)]))).toEqual(counts);
-      expect(userNames(s.db)).toEqual(expect.arrayContaining(oldUsers));
+      for (const t of KEPT) expect(rows(s.db, t), t).toEqual(expect.arrayContaining(kept[t] ?? []));
 
       const token = about.accessToken;
       expect((await s.api.get('api/v1/auth/me', { token })).json).toMatchObject({ userName: 'employee' });

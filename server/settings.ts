@@ -52,6 +52,8 @@ export interface Settings {
   qrVerifyRateLimit: number;
   /** start and end of the demo tracking policy, 'HH:mm:ss' (an end before the start crosses midnight); used only when seeding */
   trackingHours: [string, string];
+  /** a manager's team includes the reports of their reports, down the line */
+  teamIndirectReports: boolean;
 }
 
 export function readSettings(env: Record<string, string | undefined>, { dataDir, distDir }: { dataDir: string; distDir: string }): Settings {
@@ -83,6 +85,7 @@ export function readSettings(env: Record<string, string | undefined>, { dataDir,
     qrKey: secretSetting(env.QR_KEY, dataDir, 'qr-key', 'QR_KEY'),
     qrTokenSeconds: positive(env.QR_TOKEN_SECONDS, 60, 'QR_TOKEN_SECONDS'),
     qrVerifyRateLimit: whole(env.QR_VERIFY_RATE_LIMIT, 30, 'QR_VERIFY_RATE_LIMIT'),
+    teamIndirectReports: flag(env.TEAM_INDIRECT_REPORTS, true, 'TEAM_INDIRECT_REPORTS'),
   };
 }
 

@@ -29,6 +29,9 @@ import type { Tables } from '../tables.js';
 import { nameIn } from '../users.js';
 import { NOT_BLANK, textOrNull } from '../validate.js';
 
+// A longer range is refused rather than cut short: a shortened answer would pass for the whole range.
+const MAX_RANGE_DAYS = 62;
+
 const GEOFENCE_REASONS = new Set<string>(['mock', 'accuracy', 'outside']);
 
 const Kind = Type.Union([Type.Literal('CheckIn'), Type.Literal('CheckOut')]);
@@ -398,7 +401,7 @@ export default async function attendanceRoutes(app: Api) {
     );
   }
 
-  // The month view: one record per day from "from" to "to" (at most 62 days);
+  // The month view: one record per day from "from" to "to" (at most MAX_RANGE_DAYS);
   // working days before today without punches are absences.
   app.get(
     '/attendance/me',
@@ -421,9 +424,11 @@ export default async function attendanceRoutes(app: Api) {
       const zone = zoneOf(ctx.settings.timeZone);
       const today = zone.local(ctx.now()).date;
       const to = req.query.to ?? today;
-      let from = req.query.from ?? to.slice(0, 8) + '01';
+      const from = req.query.from ?? to.slice(0, 8) + '01';
       if (from > to) fail(400, 'validation', { code: 'validation_failed', errors: { from: 'field.invalid' } });
-      if (Date.parse(to) - Date.parse(from) > 61 * 86400_000) from = addDays(to, -61);
+      if (Date.parse(to) - Date.parse(from) > (MAX_RANGE_DAYS - 1) * 86400_000) {
+        fail(400, 'attendance.range_too_long', { code: 'range_too_long', args: [MAX_RANGE_DAYS], errors: { to: 'attendance.range_too_long' } });
+      }
 
       const days = new Map(
         all(

@@ -75,6 +75,7 @@ function itemsOf(session: Session): Item[] {
     { icon: <CalendarMonthOutlined />, label: tr('جدول مناوباتي'), open: () => import('./health_screens/my_roster_screen'), shown: employee },
     { icon: <VerifiedOutlined />, label: tr('تراخيصي المهنية'), open: () => import('./health_screens/my_licenses_screen'), shown: employee },
     { icon: <SchoolOutlined />, label: tr('التدريب والتعليم المستمر'), open: () => import('./health_screens/learning_screen'), shown: employee },
+    { icon: <FingerprintRounded />, label: tr('سجل الحضور'), open: () => import('./attendance_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), early: () => prefetchCounts(session), shown: true },
     {
       icon: <NotificationsNoneRounded />,

@@ -29,7 +29,7 @@ afterEach(async () => {
 describe('tabs', () => {
   it.each([
     ['an employee', { fullName: 'سارة', employeeId: 'E1', permissions: [] }, ['الرئيسية', 'إجازاتي', 'بطاقتي', 'المزيد']],
-    ['a manager without employee record', { fullName: 'مدير', permissions: ['requests.approve'] }, ['الرئيسية', 'المزيد']],
+    ['a manager without employee record', { fullName: 'مدير', permissions: ['requests.approve'] }, ['الرئيسية', 'الفريق', 'المزيد']],
     ['an account with neither', { fullName: 'زائر' }, ['الرئيسية', 'المزيد']],
   ])('%s gets the tabs it is entitled to', async (_, record, tabs) => {
     await signedIn(record);

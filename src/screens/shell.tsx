@@ -5,6 +5,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import CircularProgress from '@mui/material/CircularProgress';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -32,9 +34,11 @@ const MoreScreen = lazy(loadMore);
 const LeavesScreen = lazy(loadLeaves);
 const loadCard = () => import('./card_screen');
 const CardScreen = lazy(loadCard);
+const loadTeam = () => import('./team_screen');
+const TeamScreen = lazy(loadTeam);
 
 /** The code of the other tabs, fetched at idle once the shell is up so a tap waits for data only. */
-const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: loadLeaves, card: loadCard, more: loadMore };
+const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: loadLeaves, team: loadTeam, card: loadCard, more: loadMore };
 
 /** A tab's first requests, started at the tap while its screen's code loads. */
 const TAB_DATA: Record<string, () => void> = {
@@ -50,6 +54,7 @@ function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
     { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
     { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: LeavesScreen, shown: session.employeeId !== undefined },
+    { id: 'team', label: tr('الفريق'), icon: <GroupsOutlined />, selectedIcon: <GroupsRounded />, screen: TeamScreen, shown: session.isManager },
     { id: 'card', label: tr('بطاقتي'), icon: <QrCode2Outlined />, selectedIcon: <QrCode2Rounded />, screen: CardScreen, shown: session.employeeId !== undefined },
     { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
   ];

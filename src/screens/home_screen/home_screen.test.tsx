@@ -575,7 +575,7 @@ describe('doors to approvals and notifications', () => {
   it('offers the quick services to an employee only', async () => {
     const { unmount } = await show();
     const grid = screen.getByRole('heading', { name: 'خدمات سريعة' }).nextElementSibling as HTMLElement;
-    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف', 'زيارات العملاء']);
+    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف', 'سجل الحضور', 'زيارات العملاء']);
     unmount();
     await show({ fullName: 'مدير النظام', employeeId: null, permissions: [] });
     expect(screen.queryByRole('heading', { name: 'خدمات سريعة' })).toBeNull();
@@ -586,6 +586,7 @@ describe('doors to approvals and notifications', () => {
     ['طلباتي', 'heading', 'طلباتي'],
     ['استئذان', 'heading', 'طلب استئذان'],
     ['خطاب تعريف', 'heading', 'طلب تعريف بالراتب'],
+    ['سجل الحضور', 'heading', 'سجل الحضور'],
   ] as const)('opens %s at once', async (tile, role, name) => {
     Object.assign(server.answers, {
       'GET /api/v1/me/leave-types': [{ id: 1, name: 'سنوية', isActive: true }],
@@ -622,6 +623,19 @@ describe('doors to approvals and notifications', () => {
     Object.assign(server.answers, counted(0, 0, 0));
     fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
     await waitFor(() => expect(screen.queryByText(/بانتظار موافقتك/)).toBeNull());
+  });
+
+  it('opens the team screen, with its back control and the approvals first, for a manager', async () => {
+    Object.assign(server.answers, counted(1, 0, 0), { 'GET /api/v1/approvals/pending?page=1&pageSize=20': { items: [] } });
+    await show({ ...EMPLOYEE, permissions: [...EMPLOYEE.permissions, 'leaves.approve', 'attendance.team.read'] });
+    fireEvent.click(screen.getByRole('button', { name: 'لديك 1 طلب بانتظار موافقتك' }));
+    expect(await screen.findByRole('heading', { name: 'إدارة الفريق' }, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
+      ['الموافقات', 'true'],
+      ['حضور اليوم', 'false'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'إدارة الفريق' })).toBeNull());
   });
 
   it('opens the notifications from the bell, and the bell follows what was read there', async () => {

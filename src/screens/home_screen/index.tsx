@@ -13,6 +13,7 @@ import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
@@ -72,14 +73,21 @@ const QUICK: readonly Quick[] = [
     label: trMark('خطاب تعريف'),
     open: () => import('../requests_screen').then((m) => ({ default: m.requestsWith('SalaryCertificate') })),
   },
+  { icon: <FingerprintRounded />, label: trMark('سجل الحضور'), open: () => import('../attendance_screen') },
   { icon: <StorefrontOutlined />, label: trMark('زيارات العملاء'), open: () => import('../visits_screen') },
 ];
 
 /** The notifications screen, once it exists; until then the bell only shows the count. */
 const NOTIFICATIONS: (() => Promise<{ default: ComponentType }>) | undefined = () => import('../notifications_screen');
 
-// Managers get the approvals inside the team screen once it exists; until then everyone gets the inbox.
+// Managers get the approvals inside the team screen; everyone else the inbox alone.
 const APPROVALS = () => import('../approvals_screen');
+const TEAM_APPROVALS = () =>
+  import('../team_screen').then(({ default: TeamScreen }) => ({
+    default: function TeamWithBack() {
+      return <TeamScreen showBack />;
+    },
+  }));
 
 /** The first user-perceived character of a name. */
 function initialOf(name: string): string {
@@ -277,7 +285,7 @@ function Page({ data, session, reload, open }: { data: _HomeData; session: Sessi
           warning={false}
           icon={<TaskOutlined />}
           text={isolated(tr('لديك {0} طلب بانتظار موافقتك'), [data.pendingApprovals])}
-          onTap={() => void open(APPROVALS)}
+          onTap={() => void open(session.isManager ? TEAM_APPROVALS : APPROVALS)}
         />
       )}
       {announcements.length > 0 && (
