@@ -35,6 +35,7 @@ import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
 import leaveRequestRoutes from './routes/leave_requests.js';
 import notificationRoutes from './routes/notifications.js';
+import payrollRoutes from './routes/payroll.js';
 import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
@@ -56,6 +57,7 @@ const ROUTES = [
   leaveRoutes,
   leaveRequestRoutes,
   notificationRoutes,
+  payrollRoutes,
   requestRoutes,
   settingsRoutes,
   trackingRoutes,

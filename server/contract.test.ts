@@ -204,6 +204,16 @@ const ROWS: Row[] = [
   },
   { route: 'GET /api/v1/leave-requests/{id}/attachment', as: 'hr', req: { path: 'api/v1/leave-requests/1/attachment' }, refused: forbidden('viewer') },
   { route: 'GET /api/v1/requests/{id}/letter', as: 'employee', req: { path: 'api/v1/requests/5/letter' }, refused: forbidden('manager') },
+  // Payslips and loans.
+  { route: 'GET /api/v1/me/payslips', as: 'employee', refused: forbidden('viewer') },
+  {
+    route: 'GET /api/v1/payslips/{id}/pdf',
+    as: 'employee',
+    req: { headers: { 'x-print-lang': 'en' } },
+    prepare: async (s, token) => ({ path: `api/v1/payslips/${(await s.api.get('api/v1/me/payslips', { token })).json[0].line.id}/pdf` }),
+    refused: { ...forbidden('viewer'), req: { path: 'api/v1/payslips/1/pdf' } },
+  },
+  { route: 'GET /api/v1/me/loans', as: 'employee', refused: forbidden('admin') },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

@@ -445,6 +445,12 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     ckb: 'لە {0} تا {1}',
   },
   'subject.profile_change': { ar: 'تعديل البيانات', en: 'profile change', ckb: 'گۆڕینی زانیاری' },
+  // Payslips and loans.
+  'payslip.none': {
+    ar: 'كشف الراتب المطلوب غير موجود',
+    en: 'The requested payslip does not exist',
+    ckb: 'ئەو پسوولەی مووچەیەی داواکراوە بوونی نییە',
+  },
   // Nesting bound of request bodies.
   'body.too_deep': {
     ar: 'البيانات المرسلة متداخلة أكثر من المسموح',

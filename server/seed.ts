@@ -12,6 +12,7 @@ import { one, q, run, type Database } from './sql.js';
 import type { Tables } from './tables.js';
 import { leaveLifeStep } from './seed_leave.js';
 import { writeRequestData } from './seed_requests.js';
+import { writePayrollData } from './seed_payroll.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -356,6 +357,7 @@ STEPS.push(leaveLifeStep);
 STEPS.push({ write: writeRequestData });
 // Kurdish beside the Arabic of every demo row written above.
 STEPS.push({ write: ({ db }) => fillKurdish(db) });
+STEPS.push({ write: writePayrollData });
 
 /** The administrator of an organisation started without the demo data. */
 export const OWN_ADMIN = { userName: 'admin', fullNameAr: 'مدير النظام', fullNameEn: 'System administrator', fullNameCkb: 'بەڕێوەبەری سیستەم' };

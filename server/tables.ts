@@ -290,4 +290,52 @@ export interface Tables {
     is_mock: Generated<Flag>;
     received_at: string;
   };
+
+  payroll_runs: { id: Generated<number>; year: number; month: number; status: 'Draft' | 'Approved'; created_at: string; approved_at: string | null };
+  payroll_lines: {
+    id: Generated<number>;
+    run_id: number;
+    employee_id: number;
+    currency: string;
+    basic_salary: number;
+    housing_allowance: number;
+    transport_allowance: number;
+    other_allowances: number;
+    overtime_minutes: number;
+    overtime_amount: number;
+    additions: number;
+    absent_days: number;
+    absence_deduction: number;
+    late_minutes: number;
+    late_deduction: number;
+    unpaid_leave_days: number;
+    unpaid_leave_deduction: number;
+    gosi_employee: number;
+    income_tax: number;
+    loan_deduction: number;
+    adjustment_deductions: number;
+    other_deductions: number;
+    notes_ar: string | null;
+    notes_en: string | null;
+    notes_ckb: string | null;
+    gross_pay: number;
+    total_deductions: number;
+    net_pay: number;
+    period_days: number;
+    paid_days: number;
+    bank_name_ar: string | null;
+    bank_name_en: string | null;
+    bank_name_ckb: string | null;
+  };
+  loans: {
+    id: Generated<number>;
+    employee_id: number;
+    request_id: number | null;
+    type: 'Loan' | 'SalaryAdvance';
+    amount: number;
+    currency: string;
+    status: 'Active' | 'Completed' | 'Cancelled';
+    created_at: string;
+  };
+  loan_installments: { loan_id: number; number: number; year: number; month: number; amount: number; paid_run_id: number | null };
 }
