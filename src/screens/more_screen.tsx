@@ -18,11 +18,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
 import { currentVersion } from '../core/app_update';
@@ -47,6 +49,8 @@ function itemsOf(session: Session): Item[] {
   const employee = session.employeeId !== undefined;
   const all: (Item & { shown: boolean })[] = [
     { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
+    { icon: <ReceiptLongOutlined />, label: tr('كشوف رواتبي'), open: () => import('./payslips_screen'), shown: employee },
+    { icon: <AccountBalanceWalletOutlined />, label: tr('القروض والسلف'), open: () => import('./loans_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), shown: true },
     { icon: <NotificationsNoneRounded />, label: tr('الإشعارات'), open: () => import('./notifications_screen'), shown: true },
   ];
