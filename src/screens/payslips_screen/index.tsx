@@ -118,7 +118,7 @@ function Payslip({ payslip, mounted }: { payslip: Rec; mounted: Mounted }) {
         fullWidth
         variant="outlined"
         startIcon={<PictureAsPdfOutlined />}
-        sx={{ mt: 2, minHeight: 44, borderRadius: '12px', fontWeight: 700 }}
+        sx={{ mt: 2, minHeight: 48, borderRadius: '12px', fontWeight: 700 }}
         onClick={() => void openRemoteFile(mounted, 'api/v1/payslips/' + seg(line.id) + '/pdf', _fileName(payslip))}
       >
         {tr('تنزيل كشف الراتب PDF')}
@@ -145,7 +145,7 @@ function Payslips({ list, selected, onSelect, mounted }: { list: Rec[]; selected
             variant={i === index ? 'filled' : 'outlined'}
             aria-pressed={i === index}
             onClick={() => onSelect(i)}
-            sx={{ flexShrink: 0, fontWeight: 700, minHeight: 36, direction: 'ltr' }}
+            sx={{ flexShrink: 0, fontWeight: 700, height: 48, borderRadius: '24px', px: 0.5, direction: 'ltr' }}
           />
         ))}
       </Box>
