@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -49,6 +49,11 @@ export function _installmentTitle(installment: Rec): string {
   return trf('القسط {0} — {1}-{2}', [text(installment.number), text(installment.year), String(month).padStart(2, '0')]);
 }
 
+/** Each "2025-03" of a text in its own isolate: beside Arabic words its parts would be drawn swapped. */
+function monthsKeptInOrder(title: string): ReactNode {
+  return title.split(/(\d+-\d{2})/).map((piece, i) => (i % 2 === 1 ? <bdi key={i}>{piece}</bdi> : piece));
+}
+
 export function _LoanCard({ loan }: { loan: Rec }) {
   const currency = str(loan.currencyCode);
   const schedule = recs(loan.schedule);
@@ -84,7 +89,7 @@ export function _LoanCard({ loan }: { loan: Rec }) {
               ) : (
                 <RadioButtonUncheckedRounded sx={{ color: colors.secondaryText }} aria-label={tr('غير مدفوع')} />
               )}
-              <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>{_installmentTitle(i)}</Typography>
+              <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>{monthsKeptInOrder(_installmentTitle(i))}</Typography>
               <Typography sx={{ fontWeight: 600, fontSize: 14 }} dir="ltr">
                 {money(i.amount, currency)}
               </Typography>

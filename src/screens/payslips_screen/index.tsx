@@ -77,7 +77,7 @@ function NetPay({ payslip, currency }: { payslip: Rec; currency: string | undefi
       sx={{ borderRadius: '22px', p: 2.5, color: '#fff', background: `linear-gradient(to ${end}, #2F7BD0, #1D4F96)` }}
     >
       <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{tr('صافي الراتب')}</Typography>
-      <Typography sx={{ fontSize: 30, fontWeight: 800, lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ color: '#fff', fontSize: 30, fontWeight: 800, lineHeight: 1.4, overflowWrap: 'anywhere' }}>
         {money(line.netPay, currency) + (currency ? ' ' + currency : '')}
       </Typography>
       <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 }}>{text(payslip.companyName) + ' · ' + label(run.status)}</Typography>
