@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { I18n } from '../../core/i18n';
 import type { Rec } from '../../core/json';
 import { EMPLOYEE, fixtureServer, renderScreen, status, type Answer } from '../home_screen/testing';
+import RequestsScreen from '../requests_screen';
 import LoansScreen, { _installmentTitle, _progress } from '.';
 
 const LIST = 'GET /api/v1/me/loans';
@@ -114,6 +115,16 @@ describe('loading', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('الخدمة غير متاحة');
     server.answers[LIST] = [halfway];
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findAllByTestId('loan')).toHaveLength(1);
+  });
+});
+
+describe('from the requests screen', () => {
+  it('opens with its title bar’s “قروضي”', async () => {
+    server = await fixtureServer({ 'GET /api/v1/requests?scope=mine&page=1&pageSize=20': { items: [], total: 0 }, [LIST]: [halfway] });
+    await renderScreen(server.url, EMPLOYEE, <RequestsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'قروضي' }));
+    expect(await screen.findByRole('heading', { name: 'القروض والسلف' }, { timeout: 3000 })).toBeInTheDocument();
     expect(await screen.findAllByTestId('loan')).toHaveLength(1);
   });
 });
