@@ -60,11 +60,13 @@ export function _LoanCard({ loan }: { loan: Rec }) {
   const title = (loan.type === 'Loan' ? tr('قرض') : tr('سلفة')) + ' ' + money(loan.amount, currency);
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px', mb: '12px' }} data-testid="loan">
-      <Accordion disableGutters elevation={0} sx={{ background: 'transparent', '&::before': { display: 'none' } }}>
+      <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ background: 'transparent', '&::before': { display: 'none' } }}>
         <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ alignItems: 'flex-start', '& .MuiAccordionSummary-content': { display: 'block', minWidth: 0 } }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800 }}>{title}</Typography>
-            <StatusChip status={loan.status} label={_statusLabel(loan.status)} />
+            <Box component="span" data-testid="loan-status" sx={{ flexShrink: 0 }}>
+              <StatusChip status={loan.status} label={_statusLabel(loan.status)} />
+            </Box>
           </Box>
           <LinearProgress
             variant="determinate"
@@ -107,17 +109,19 @@ export default function LoansScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="loans-screen">
       <TitleBar title={tr('القروض والسلف')} />
-      <Loader
-        load={load}
-        builder={(list: Rec[]) => (
-          <Box sx={{ p: 2, pb: 4 }}>
-            {list.length === 0 && <EmptyView icon={<AccountBalanceWalletOutlined />} text={tr('لا توجد قروض أو سلف. يمكنك طلبها من «طلباتي».')} />}
-            {list.map((loan, i) => (
-              <_LoanCard key={i} loan={loan} />
-            ))}
-          </Box>
-        )}
-      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Loader
+          load={load}
+          builder={(list: Rec[]) => (
+            <Box sx={{ p: 2, pb: 4 }}>
+              {list.length === 0 && <EmptyView icon={<AccountBalanceWalletOutlined />} text={tr('لا توجد قروض أو سلف. يمكنك طلبها من «طلباتي».')} />}
+              {list.map((loan, i) => (
+                <_LoanCard key={i} loan={loan} />
+              ))}
+            </Box>
+          )}
+        />
+      </Box>
     </Box>
   );
 }

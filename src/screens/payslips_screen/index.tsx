@@ -21,7 +21,8 @@ import { TitleBar } from '../requests_screen/title_bar';
 /** A row of a table: its label and its amount (anything not a number counts as none). */
 export type _Row = readonly [string, unknown];
 
-const POSITIVE = '#2E8B57';
+// The green of earnings, a shade darker than #2E8B57, which reads at only 4.2:1 on white.
+const POSITIVE = '#287A4D';
 
 /** "2024-03": the year as received, the month as two digits. */
 export function _period(run: unknown): string {
@@ -164,16 +165,18 @@ export default function PayslipsScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="payslips-screen">
       <TitleBar title={tr('كشوف رواتبي')} />
-      <Loader
-        load={load}
-        builder={(list: Rec[]) =>
-          list.length === 0 ? (
-            <EmptyView icon={<ReceiptLongOutlined />} text={tr('لا توجد كشوف رواتب معتمدة بعد')} />
-          ) : (
-            <Payslips list={list} selected={selected} onSelect={setSelected} mounted={mounted} />
-          )
-        }
-      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Loader
+          load={load}
+          builder={(list: Rec[]) =>
+            list.length === 0 ? (
+              <EmptyView icon={<ReceiptLongOutlined />} text={tr('لا توجد كشوف رواتب معتمدة بعد')} />
+            ) : (
+              <Payslips list={list} selected={selected} onSelect={setSelected} mounted={mounted} />
+            )
+          }
+        />
+      </Box>
     </Box>
   );
 }
