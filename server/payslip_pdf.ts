@@ -223,8 +223,8 @@ class Sheet {
     return this.doc.widthOfString(word);
   }
 
-  /** One line of text at the current height, within [from, from + width]; the height is not moved. */
-  text(line: string, style: Style, from = this.left, width = this.width) {
+  /** The runs of a line with the width of each word, as they are drawn. */
+  private layout(line: string, style: Style) {
     const space = this.widthOf(' ', style);
     const runs = visualRuns(line, this.rtl).map((r) => {
       const text = r.rtl && ARABIC.test(r.text) ? mirrored(r.text.replace(CONTROLS, '')) : drawnText(r);
@@ -234,7 +234,17 @@ class Sheet {
       });
       return { text, rtl: r.rtl, words, width: words.reduce((s, w) => s + w.width, 0) + space * (words.length - 1) };
     });
-    const total = runs.reduce((s, r) => s + r.width, 0);
+    return { runs, space, total: runs.reduce((s, r) => s + r.width, 0) };
+  }
+
+  /** The width a line takes. */
+  measure(line: string, style: Style): number {
+    return this.layout(line, style).total;
+  }
+
+  /** One line of text at the current height, within [from, from + width]; the height is not moved. */
+  text(line: string, style: Style, from = this.left, width = this.width) {
+    const { runs, space, total } = this.layout(line, style);
     const align = style.align ?? 'start';
     const atRight = (align === 'start') === this.rtl;
     let x = align === 'center' ? from + (width - total) / 2 : atRight ? from + width - total : from;
@@ -281,7 +291,11 @@ class Sheet {
 
   /** A label at the start and a value at the end of one line. */
   row(label: string, value: string, style: Style) {
-    this.text(label, { ...style, align: 'start' }, this.left + 8, this.width - 16);
+    // A long label (a note of the other deductions) is set smaller rather than run into its amount.
+    const room = this.width - 16 - this.measure(value, style) - 24;
+    let labelStyle = { ...style, align: 'start' as const };
+    while (labelStyle.size > 6 && this.measure(label, labelStyle) > room) labelStyle = { ...labelStyle, size: labelStyle.size - 0.5 };
+    this.text(label, labelStyle, this.left + 8, this.width - 16);
     this.text(value, { ...style, align: 'end' }, this.left + 8, this.width - 16);
     this.y += style.size * 2;
   }
