@@ -36,6 +36,7 @@ import leaveRoutes from './routes/leave.js';
 import leaveRequestRoutes from './routes/leave_requests.js';
 import notificationRoutes from './routes/notifications.js';
 import profileRoutes from './routes/profile.js';
+import payrollRoutes from './routes/payroll.js';
 import requestRoutes from './routes/requests.js';
 import settingsRoutes from './routes/settings.js';
 import trackingRoutes from './routes/tracking.js';
@@ -65,6 +66,7 @@ const ROUTES = [
   leaveRequestRoutes,
   notificationRoutes,
   profileRoutes,
+  payrollRoutes,
   requestRoutes,
   settingsRoutes,
   trackingRoutes,

@@ -290,6 +290,16 @@ const ROWS: Row[] = [
   // The team: the day's attendance and the live positions.
   { route: 'GET /api/v1/attendance/daily', as: 'manager', req: { query: { status: 'present', search: 'Sales' } }, refused: forbidden('employee') },
   { route: 'GET /api/v1/tracking/live', as: 'manager', refused: forbidden('hr') },
+  // Payslips and loans.
+  { route: 'GET /api/v1/me/payslips', as: 'employee', refused: forbidden('viewer') },
+  {
+    route: 'GET /api/v1/payslips/{id}/pdf',
+    as: 'employee',
+    req: { headers: { 'x-print-lang': 'en' } },
+    prepare: async (s, token) => ({ path: `api/v1/payslips/${(await s.api.get('api/v1/me/payslips', { token })).json[0].line.id}/pdf` }),
+    refused: { ...forbidden('viewer'), req: { path: 'api/v1/payslips/1/pdf' } },
+  },
+  { route: 'GET /api/v1/me/loans', as: 'employee', refused: forbidden('admin') },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

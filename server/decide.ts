@@ -10,6 +10,7 @@ import { textIn } from './leave_rules.js';
 import { isAnonymous } from './request_kinds.js';
 import { applyProfileChange } from './profile_changes.js';
 import { notify, textsOf, userOfEmployee, usersWith, type Texts } from './notify.js';
+import { loanFromRequest } from './payroll.js';
 import { one, q, run, type Database } from './sql.js';
 import { nameIn } from './users.js';
 import { textOrNull } from './validate.js';
@@ -166,6 +167,7 @@ export function decide(db: Database, auth: Auth, subject: Subject, id: number, a
     } else {
       const table = subject === 'leave' ? 'leave_requests' : 'requests';
       run(db, q.updateTable(table).set({ status, current_step: next }).where('id', '=', id).where('status', '=', 'Pending').where('current_step', '=', step));
+      if (subject === 'request' && status === 'Approved') loanFromRequest(db, id, at);
     }
 
     const actor = textsOf((l) => nameIn(auth.row, 'full_name', l));

@@ -494,6 +494,12 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: 'The period asked for is at most {0} days',
     ckb: 'ماوەی داواکراو لە {0} ڕۆژ تێناپەڕێت',
   },
+  // Payslips and loans.
+  'payslip.none': {
+    ar: 'كشف الراتب المطلوب غير موجود',
+    en: 'The requested payslip does not exist',
+    ckb: 'ئەو پسوولەی مووچەیەی داواکراوە بوونی نییە',
+  },
   // Nesting bound of request bodies.
   'body.too_deep': {
     ar: 'البيانات المرسلة متداخلة أكثر من المسموح',

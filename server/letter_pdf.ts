@@ -76,14 +76,14 @@ const WORDS = {
   },
 } as const;
 
-const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+export const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
 
 /** Direction marks and isolates: they steer the order and are not drawn. */
-const CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+export const CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 /** A value kept left to right inside a sentence of either direction. */
-const ltr = (s: string) => `\u2066${s}\u2069`;
+export const ltr = (s: string) => `\u2066${s}\u2069`;
 
-interface Run {
+export interface Run {
   text: string;
   rtl: boolean;
 }
@@ -122,7 +122,7 @@ export function visualRuns(line: string, rtl: boolean): Run[] {
  * itself; a right-to-left run without Arabic letters (punctuation between
  * words) is reversed and mirrored here.
  */
-function drawnText(run: Run): string {
+export function drawnText(run: Run): string {
   const text = run.text.replace(CONTROLS, '');
   if (!run.rtl || ARABIC.test(text)) return text;
   return [...text]
@@ -147,7 +147,7 @@ const flipped = new WeakSet<object>();
  * letters behind one ligature glyph (lam-alef, the name of God) included; the
  * glyph's letters are recorded backwards so that they come out in order.
  */
-function readLigaturesBackwards(doc: Doc): void {
+export function readLigaturesBackwards(doc: Doc): void {
   const font = (doc as unknown as { _font?: { font?: ShapingFont } })._font?.font;
   if (!font || patched.has(font)) return;
   patched.add(font);

@@ -415,6 +415,87 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 6,
+    name: 'payroll runs and their lines, loans and their instalments',
+    up(db) {
+      db.exec(`
+        -- One run a month; only an approved run is shown to the employees.
+        CREATE TABLE payroll_runs (
+          id INTEGER PRIMARY KEY,
+          year INTEGER NOT NULL,
+          month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+          status TEXT NOT NULL CHECK (status IN ('Draft', 'Approved')),
+          created_at TEXT NOT NULL,
+          approved_at TEXT,
+          UNIQUE (year, month)
+        );
+
+        -- Amounts in the line's currency, as worked out when the run was made.
+        CREATE TABLE payroll_lines (
+          id INTEGER PRIMARY KEY,
+          run_id INTEGER NOT NULL REFERENCES payroll_runs(id),
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          currency TEXT NOT NULL,
+          basic_salary REAL NOT NULL,
+          housing_allowance REAL NOT NULL,
+          transport_allowance REAL NOT NULL,
+          other_allowances REAL NOT NULL,
+          overtime_minutes INTEGER NOT NULL,
+          overtime_amount REAL NOT NULL,
+          additions REAL NOT NULL,
+          absent_days REAL NOT NULL,
+          absence_deduction REAL NOT NULL,
+          late_minutes INTEGER NOT NULL,
+          late_deduction REAL NOT NULL,
+          unpaid_leave_days REAL NOT NULL,
+          unpaid_leave_deduction REAL NOT NULL,
+          gosi_employee REAL NOT NULL,
+          income_tax REAL NOT NULL,
+          loan_deduction REAL NOT NULL,
+          adjustment_deductions REAL NOT NULL,
+          other_deductions REAL NOT NULL,
+          notes_ar TEXT,
+          notes_en TEXT,
+          notes_ckb TEXT,
+          gross_pay REAL NOT NULL,
+          total_deductions REAL NOT NULL,
+          net_pay REAL NOT NULL,
+          period_days INTEGER NOT NULL,
+          paid_days REAL NOT NULL,
+          bank_name_ar TEXT,
+          bank_name_en TEXT,
+          bank_name_ckb TEXT,
+          UNIQUE (run_id, employee_id)
+        );
+        CREATE INDEX payroll_lines_employee ON payroll_lines(employee_id);
+
+        -- A loan or an advance comes from an approved request; its schedule is fixed then.
+        CREATE TABLE loans (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employees(id),
+          request_id INTEGER UNIQUE REFERENCES requests(id),
+          type TEXT NOT NULL CHECK (type IN ('Loan', 'SalaryAdvance')),
+          amount REAL NOT NULL,
+          currency TEXT NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('Active', 'Completed', 'Cancelled')),
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX loans_employee ON loans(employee_id);
+
+        -- An instalment is paid by the approved run of its month.
+        CREATE TABLE loan_installments (
+          loan_id INTEGER NOT NULL REFERENCES loans(id),
+          number INTEGER NOT NULL,
+          year INTEGER NOT NULL,
+          month INTEGER NOT NULL,
+          amount REAL NOT NULL,
+          paid_run_id INTEGER REFERENCES payroll_runs(id),
+          PRIMARY KEY (loan_id, number)
+        );
+      `);
+    },
+  },
+  {
     version: 7,
     name: 'the contact data employees keep up to date, and the note of a profile change',
     up(db) {

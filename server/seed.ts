@@ -18,6 +18,7 @@ import { writeVisitData } from './seed_visits.js';
 import { cardStep } from './seed_card.js';
 import { writeLearningData } from './seed_learning.js';
 import { writeTeamData } from './seed_team.js';
+import { writePayrollData } from './seed_payroll.js';
 
 export const DEPARTMENTS = [
   { id: 1, name_ar: 'الإدارة العامة', name_en: 'General management' },
@@ -368,6 +369,7 @@ STEPS.push({ write: writeVisitData });
 STEPS.push(cardStep);
 STEPS.push({ write: writeLearningData });
 STEPS.push({ write: writeTeamData });
+STEPS.push({ write: writePayrollData });
 
 /** The administrator of an organisation started without the demo data. */
 export const OWN_ADMIN = { userName: 'admin', fullNameAr: 'مدير النظام', fullNameEn: 'System administrator', fullNameCkb: 'بەڕێوەبەری سیستەم' };

@@ -140,3 +140,25 @@ describe('opening a screen from the menu', () => {
     expect(server.paths().sort()).toEqual([...paths].sort());
   });
 });
+
+describe('the menu', () => {
+  it.each([
+    ['an employee', EMPLOYEE, ['طلباتي (استئذان، خطابات، سلف…)', 'كشوف رواتبي', 'القروض والسلف', 'الموافقات', 'الإشعارات']],
+    ['an account without an employee record', { fullName: 'مدير النظام', employeeId: null, permissions: [] }, ['الموافقات', 'الإشعارات']],
+  ])('of %s lists its screens in order', async (_, user, entries) => {
+    await renderScreen(server.url, user, <MoreScreen />);
+    const labels = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(labels.filter((l) => l !== null && [...entries, 'كشوف رواتبي', 'القروض والسلف'].includes(l))).toEqual(entries);
+  });
+
+  it.each([
+    ['كشوف رواتبي', 'GET /api/v1/me/payslips'],
+    ['القروض والسلف', 'GET /api/v1/me/loans'],
+  ])('opens %s', async (entry, request) => {
+    server.answers[request] = [];
+    await renderScreen(server.url, EMPLOYEE, <MoreScreen />);
+    fireEvent.click(screen.getByRole('button', { name: entry }));
+    expect(await screen.findByRole('heading', { name: entry }, { timeout: 3000 })).toBeInTheDocument();
+    await waitFor(() => expect(server.paths()).toContain(request));
+  });
+});

@@ -18,6 +18,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -31,6 +32,7 @@ import PollOutlined from '@mui/icons-material/PollOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { Api } from '../core/api';
@@ -68,14 +70,16 @@ function itemsOf(session: Session): Item[] {
       early: () => prefetchFirstPage('api/v1/requests?scope=mine'),
       shown: employee,
     },
-    { icon: <PolicyOutlined />, label: tr('السياسات والإجراءات'), open: () => import('./health_screens/policies_screen'), shown: employee },
-    { icon: <PollOutlined />, label: tr('الاستبيانات'), open: () => import('./health_screens/surveys_screen'), shown: employee },
-    { icon: <EmergencyOutlined />, label: tr('الاستدعاءات الطارئة'), open: () => import('./health_screens/emergencies_screen'), shown: employee },
+    { icon: <FingerprintRounded />, label: tr('سجل الحضور'), open: () => import('./attendance_screen'), shown: employee },
+    { icon: <ReceiptLongOutlined />, label: tr('كشوف رواتبي'), open: () => import('./payslips_screen'), shown: employee },
+    { icon: <AccountBalanceWalletOutlined />, label: tr('القروض والسلف'), open: () => import('./loans_screen'), shown: employee },
     { icon: <StorefrontOutlined />, label: tr('زيارات العملاء'), open: () => import('./visits_screen'), shown: employee },
     { icon: <CalendarMonthOutlined />, label: tr('جدول مناوباتي'), open: () => import('./health_screens/my_roster_screen'), shown: employee },
     { icon: <VerifiedOutlined />, label: tr('تراخيصي المهنية'), open: () => import('./health_screens/my_licenses_screen'), shown: employee },
     { icon: <SchoolOutlined />, label: tr('التدريب والتعليم المستمر'), open: () => import('./health_screens/learning_screen'), shown: employee },
-    { icon: <FingerprintRounded />, label: tr('سجل الحضور'), open: () => import('./attendance_screen'), shown: employee },
+    { icon: <PolicyOutlined />, label: tr('السياسات والإجراءات'), open: () => import('./health_screens/policies_screen'), shown: employee },
+    { icon: <PollOutlined />, label: tr('الاستبيانات'), open: () => import('./health_screens/surveys_screen'), shown: employee },
+    { icon: <EmergencyOutlined />, label: tr('الاستدعاءات الطارئة'), open: () => import('./health_screens/emergencies_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), early: () => prefetchCounts(session), shown: true },
     {
       icon: <NotificationsNoneRounded />,

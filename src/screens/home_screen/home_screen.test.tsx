@@ -575,7 +575,7 @@ describe('doors to approvals and notifications', () => {
   it('offers the quick services to an employee only', async () => {
     const { unmount } = await show();
     const grid = screen.getByRole('heading', { name: 'خدمات سريعة' }).nextElementSibling as HTMLElement;
-    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف', 'سجل الحضور', 'زيارات العملاء']);
+    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['طلب إجازة', 'طلباتي', 'استئذان', 'خطاب تعريف', 'كشف الراتب', 'قروضي', 'سجل الحضور', 'زيارات العملاء']);
     unmount();
     await show({ fullName: 'مدير النظام', employeeId: null, permissions: [] });
     expect(screen.queryByRole('heading', { name: 'خدمات سريعة' })).toBeNull();
@@ -586,12 +586,16 @@ describe('doors to approvals and notifications', () => {
     ['طلباتي', 'heading', 'طلباتي'],
     ['استئذان', 'heading', 'طلب استئذان'],
     ['خطاب تعريف', 'heading', 'طلب تعريف بالراتب'],
+    ['كشف الراتب', 'heading', 'كشوف رواتبي'],
+    ['قروضي', 'heading', 'القروض والسلف'],
     ['سجل الحضور', 'heading', 'سجل الحضور'],
   ] as const)('opens %s at once', async (tile, role, name) => {
     Object.assign(server.answers, {
       'GET /api/v1/me/leave-types': [{ id: 1, name: 'سنوية', isActive: true }],
       'GET /api/v1/leave-requests?scope=mine&page=1&pageSize=20': { items: [] },
       'GET /api/v1/requests?scope=mine&page=1&pageSize=20': { items: [] },
+      'GET /api/v1/me/payslips': [],
+      'GET /api/v1/me/loans': [],
     });
     await show();
     fireEvent.click(screen.getByRole('button', { name: tile }));

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
@@ -19,6 +20,7 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
@@ -73,6 +75,8 @@ const QUICK: readonly Quick[] = [
     label: trMark('خطاب تعريف'),
     open: () => import('../requests_screen').then((m) => ({ default: m.requestsWith('SalaryCertificate') })),
   },
+  { icon: <ReceiptOutlined />, label: trMark('كشف الراتب'), open: () => import('../payslips_screen') },
+  { icon: <AccountBalanceWalletOutlined />, label: trMark('قروضي'), open: () => import('../loans_screen') },
   { icon: <FingerprintRounded />, label: trMark('سجل الحضور'), open: () => import('../attendance_screen') },
   { icon: <StorefrontOutlined />, label: trMark('زيارات العملاء'), open: () => import('../visits_screen') },
 ];

@@ -21,8 +21,8 @@ export { ApproveRejectRow, decide } from './approve_reject_row';
 export { REQUEST_KINDS, type RequestKind } from './kinds';
 export { RequestCard, type RequestCardProps } from './request_card';
 
-/** The loans screen, once it exists; until then the title bar has no "قروضي" action. */
-const LOANS: (() => Promise<{ default: ComponentType }>) | undefined = undefined;
+/** The loans screen, opened from the title bar's "قروضي". */
+const LOANS: (() => Promise<{ default: ComponentType }>) | undefined = () => import('../loans_screen');
 
 const PATH = 'api/v1/requests?scope=mine';
 
