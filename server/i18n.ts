@@ -451,6 +451,17 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     en: 'The data sent is nested too deeply',
     ckb: 'ئەو زانیارییانەی نێردراون زیاتر لە ڕادەی ڕێگەپێدراو لەناو یەکدان',
   },
+  // The user guide.
+  'guide.no_page': {
+    ar: 'صفحة الدليل المطلوبة غير موجودة',
+    en: 'The requested guide page does not exist',
+    ckb: 'ئەو پەڕەیەی ڕێبەرەکە کە داواکراوە بوونی نییە',
+  },
+  'guide.no_image': {
+    ar: 'الصورة التوضيحية المطلوبة غير موجودة',
+    en: 'The requested illustration does not exist',
+    ckb: 'ئەو وێنە ڕوونکەرەوەیەی داواکراوە بوونی نییە',
+  },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

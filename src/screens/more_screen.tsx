@@ -22,6 +22,7 @@ import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Api } from '../core/api';
@@ -49,6 +50,7 @@ function itemsOf(session: Session): Item[] {
     { icon: <AssignmentOutlined />, label: tr('طلباتي (استئذان، خطابات، سلف…)'), open: () => import('./requests_screen'), shown: employee },
     { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), shown: true },
     { icon: <NotificationsNoneRounded />, label: tr('الإشعارات'), open: () => import('./notifications_screen'), shown: true },
+    { icon: <MenuBookOutlined />, label: tr('دليل الاستخدام'), open: () => import('./guide_screen'), shown: true },
   ];
   return all.filter((i) => i.shown);
 }
