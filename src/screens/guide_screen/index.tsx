@@ -55,7 +55,7 @@ function SearchBox({ value, onChange, onSubmit, lang }: { value: string; onChang
             <SearchRounded sx={{ color: colors.secondaryText }} />
           </InputAdornment>
         }
-        sx={{ backgroundColor: '#fff', border: '1px solid #D9E4F2', borderRadius: 999, px: 2, minHeight: 48 }}
+        sx={{ backgroundColor: '#fff', border: '1px solid #D9E4F2', borderRadius: 999, px: 2, '& input': { height: 48, py: 0, boxSizing: 'border-box' } }}
       />
     </Box>
   );
