@@ -177,7 +177,8 @@ async function visit(page, context, entry, t, password) {
   if (entry.show) {
     // A text the app shows in every language at once needs no translation.
     const shown = entry.raw ? entry.show : label(entry.show);
-    await (await found(page.getByText(shown, { exact: true }).or(page.getByLabel(shown, { exact: true })), `"${entry.show}"`)).scrollIntoViewIfNeeded();
+    const target = await found(page.getByText(shown, { exact: true }).or(page.getByLabel(shown, { exact: true })), `"${entry.show}"`);
+    if (entry.scroll) await target.scrollIntoViewIfNeeded();
   }
 }
 

@@ -16,7 +16,7 @@ import { I18n } from '../../core/i18n';
 import { isRec, str, type Rec } from '../../core/json';
 import { useClose } from '../../core/navigator';
 import { useServices, useWatch } from '../../core/services';
-import { buildTheme } from '../../core/theme';
+import { buildTheme, FONT_FAMILIES } from '../../core/theme';
 
 export type GuideLang = 'ar' | 'en';
 
@@ -116,8 +116,11 @@ const COPIES = 90;
 
 /** The user's name over the whole body, faint and slanted; it never takes a touch. */
 export function Watermark() {
-  const session = useWatch(useServices().session);
+  const services = useServices();
+  const session = useWatch(services.session);
   const name = session.fullName;
+  // The name comes in the app's language: a Kurdish name needs the face with every Sorani letter.
+  const face = FONT_FAMILIES[services.i18n.lang];
   if (name === '') return null;
   return (
     <Box aria-hidden data-testid="watermark" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', zIndex: 1 }}>
@@ -137,6 +140,7 @@ export function Watermark() {
           justifyContent: 'center',
           color: '#6F7890',
           opacity: 0.13,
+          fontFamily: face,
           fontSize: 15,
           fontWeight: 600,
           whiteSpace: 'nowrap',
