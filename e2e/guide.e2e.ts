@@ -2,7 +2,7 @@ import { expect, test } from './fixtures';
 import { LANGUAGES, signInAs } from './pages/decisions_pages';
 import { GuidePages, type GuideLang } from './pages/guide_pages';
 import { textsOf } from './pages/texts';
-import { clippedTexts, smallTargets } from './screen_checks';
+import { auditFindings, clippedTexts, settled, smallTargets } from './screen_checks';
 
 /** What each guide language finds and reads, from the guide this server ships. */
 const GUIDE = {
@@ -38,7 +38,9 @@ for (const { lang, native } of LANGUAGES) {
     const guide = new GuidePages(page, guideLang);
     await guide.openFromMore(t);
     await expect(guide.frame).toHaveAttribute('dir', guideLang === 'ar' ? 'rtl' : 'ltr');
+    await settled(page);
     expect(await smallTargets(page)).toEqual([]);
+    expect(await auditFindings(page)).toEqual([]);
 
     // Search, open the hit, and step on from it.
     await guide.search(g.query);
@@ -47,7 +49,10 @@ for (const { lang, native } of LANGUAGES) {
     await expect(guide.pageTitle(g.hit)).toBeVisible();
     await expect(guide.frame.getByTestId('guide-image').locator('img')).toBeVisible();
     await expect(guide.frame.getByText(guide.g('caption'))).toBeVisible();
+    await settled(page);
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await auditFindings(page)).toEqual([]);
     await guide.next();
     await expect(guide.pageTitle(g.after)).toBeVisible();
     await guide.previous();

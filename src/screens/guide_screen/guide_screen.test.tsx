@@ -387,7 +387,7 @@ describe('the watermark', () => {
     await show();
     await screen.findByRole('button', { name: /البدء/ });
     const mark = screen.getByTestId('watermark');
-    expect(within(mark).getAllByText('سارة القحطاني')).toHaveLength(90);
+    expect(mark.querySelectorAll('[data-name="سارة القحطاني"]')).toHaveLength(90);
     expect(mark).toHaveAttribute('aria-hidden', 'true');
     expect(getComputedStyle(mark).pointerEvents).toBe('none');
     cleanup();

@@ -77,7 +77,7 @@ function Contents({ contents, lang, query, setQuery, open, search }: { contents:
       {recs(contents.parts).map((part, pi) => {
         const summary = _t(part, 'summary', lang);
         return (
-          <Accordion key={pi} disableGutters data-testid="guide-part" sx={{ mb: 1.25, borderRadius: '16px', '&:before': { display: 'none' }, overflow: 'hidden' }}>
+          <Accordion key={pi} disableGutters data-testid="guide-part" slotProps={{ heading: { component: 'h2' } }} sx={{ mb: 1.25, borderRadius: '16px', '&:before': { display: 'none' }, overflow: 'hidden' }}>
             <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ minHeight: 56 }}>
               <Box>
                 <Typography sx={{ fontWeight: 700 }}>{_t(part, 'title', lang)}</Typography>
@@ -90,7 +90,7 @@ function Contents({ contents, lang, query, setQuery, open, search }: { contents:
                 const only = screens.length === 1 ? screens[0] : undefined;
                 if (only) return <Line key={si} icon={<ArticleOutlined />} label={_t(section, 'title', lang)} onClick={() => open(str(only.id) ?? '')} />;
                 return (
-                  <Accordion key={si} disableGutters elevation={0} data-testid="guide-section" sx={{ '&:before': { display: 'none' }, backgroundColor: 'transparent' }}>
+                  <Accordion key={si} disableGutters elevation={0} data-testid="guide-section" slotProps={{ heading: { component: 'h3' } }} sx={{ '&:before': { display: 'none' }, backgroundColor: 'transparent' }}>
                     <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ minHeight: 48, px: 2 }}>
                       <FolderOpenOutlined sx={{ color: BLUE, me: 1.5 }} />
                       <Typography>{_t(section, 'title', lang)}</Typography>

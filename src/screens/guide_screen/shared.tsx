@@ -145,10 +145,12 @@ export function Watermark() {
           fontWeight: 600,
           whiteSpace: 'nowrap',
           userSelect: 'none',
+          '& > span::before': { content: 'attr(data-name)' },
         }}
       >
+        {/* Drawn as generated content, not as text: it is a mark on the page, not something to read. */}
         {Array.from({ length: COPIES }, (_, i) => (
-          <span key={i}>{name}</span>
+          <span key={i} data-name={name} />
         ))}
       </Box>
     </Box>
@@ -158,7 +160,7 @@ export function Watermark() {
 /** A scrolling body with the watermark over it. */
 export function Watermarked({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {children}
       <Watermark />
     </Box>
