@@ -57,12 +57,13 @@ describe('GET guide/toc and guide/screens', () => {
     expect(page.status).toBe(200);
     expect(page.json.bodyAr).toContain('## ');
     expect(page.json.bodyEn).toContain('"Sign in"');
-    const image = page.json.imageIdEn as string | null;
-    if (image !== null) {
-      const png = await s.api.call('GET', 'api/v1/guide/images/' + image, { token: tokens.employee });
-      expect(png.status).toBe(200);
-      expect(png.headers.get('content-type')).toBe('image/png');
-    }
+    expect(page.json).toMatchObject({ imageId: 'sign_in.ar', imageIdAr: 'sign_in.ar', imageIdEn: 'sign_in.en' });
+    const png = await fetch(new URL('api/v1/guide/images/sign_in.en', s.url), { headers: { authorization: `Bearer ${tokens.employee}` } });
+    expect(png.status).toBe(200);
+    expect(png.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await png.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(bytes.length).toBeLessThanOrEqual(80 * 1024);
   });
 
   it.each([
