@@ -30,6 +30,7 @@ import announcementRoutes from './routes/announcements.js';
 import dashboardRoutes from './routes/dashboard.js';
 import decisionRoutes from './routes/decisions.js';
 import directoryRoutes from './routes/directory.js';
+import guideRoutes from './routes/guide.js';
 import inboxRoutes from './routes/inbox.js';
 import kioskRoutes from './routes/kiosk.js';
 import leaveRoutes from './routes/leave.js';
@@ -61,6 +62,7 @@ const ROUTES = [
   dashboardRoutes,
   decisionRoutes,
   directoryRoutes,
+  guideRoutes,
   inboxRoutes,
   leaveRoutes,
   leaveRequestRoutes,

@@ -300,6 +300,11 @@ const ROWS: Row[] = [
     refused: { ...forbidden('viewer'), req: { path: 'api/v1/payslips/1/pdf' } },
   },
   { route: 'GET /api/v1/me/loans', as: 'employee', refused: forbidden('admin') },
+  // The user guide: any signed-in user.
+  { route: 'GET /api/v1/guide/toc', as: 'viewer', refused: signedIn },
+  { route: 'GET /api/v1/guide/search', as: 'employee', req: { query: { q: 'kiosk' } }, refused: { ...signedIn, req: { query: { q: 'kiosk' } } } },
+  { route: 'GET /api/v1/guide/screens/{id}', as: 'viewer', req: { path: 'api/v1/guide/screens/leave' }, refused: { ...signedIn, req: { path: 'api/v1/guide/screens/leave' } } },
+  { route: 'GET /api/v1/guide/images/{id}', as: 'employee', req: { path: 'api/v1/guide/images/leave.ar' }, refused: { ...signedIn, req: { path: 'api/v1/guide/images/leave.ar' } } },
 ];
 
 function decisionRows(area: string, id: number, as: User): Row[] {

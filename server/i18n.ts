@@ -656,6 +656,17 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
     ckb: 'وەڵامی پرسیاری {0} یەکێک نییە لە بژاردەکانی',
   },
   'learning.answer_not_option': { ar: 'ليست من خيارات السؤال', en: 'Not one of the question’s options', ckb: 'یەکێک نییە لە بژاردەکانی پرسیارەکە' },
+  // The user guide.
+  'guide.no_page': {
+    ar: 'صفحة الدليل المطلوبة غير موجودة',
+    en: 'The requested guide page does not exist',
+    ckb: 'ئەو پەڕەیەی ڕێبەرەکە کە داواکراوە بوونی نییە',
+  },
+  'guide.no_image': {
+    ar: 'الصورة التوضيحية المطلوبة غير موجودة',
+    en: 'The requested illustration does not exist',
+    ckb: 'ئەو وێنە ڕوونکەرەوەیەی داواکراوە بوونی نییە',
+  },
 };
 
 const LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'en', 'ckb']);

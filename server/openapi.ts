@@ -28,6 +28,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'approvals', description: 'What waits for the reader’s decision.' },
         { name: 'requests', description: 'Requests of the fourteen kinds, documents of requests and leave, letters.' },
         { name: 'visits', description: 'Client visits, their photos and outcomes.' },
+        { name: 'guide', description: 'The user guide: contents, pages, illustrations and search, in Arabic and English.' },
       ],
     },
     // Shared schemas keep their names in the document's components.

@@ -26,6 +26,7 @@ import DnsRounded from '@mui/icons-material/DnsRounded';
 import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import PollOutlined from '@mui/icons-material/PollOutlined';
@@ -88,6 +89,7 @@ function itemsOf(session: Session): Item[] {
       early: () => prefetchFirstPage('api/v1/me/notifications'),
       shown: true,
     },
+    { icon: <MenuBookOutlined />, label: tr('دليل الاستخدام'), open: () => import('./guide_screen'), shown: true },
     { icon: <QrCodeScannerRounded />, label: tr('مسح رمز موظف والتحقق منه'), open: () => import('./scan_screen'), shown: session.can('qr.verify') },
   ];
   return all.filter((i) => i.shown);
