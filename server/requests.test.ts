@@ -145,6 +145,14 @@ describe('documents', () => {
     if (key) expect(up.json.title).toBe(t('en', key));
   });
 
+  it('refuse a byte more every time, and keep nothing of it', async () => {
+    // The cut that the size limit makes falls differently from one upload to the next.
+    const id = (await fileRequest({ kind: 'SalaryCertificate' })).json.id;
+    const big = Buffer.concat([PDF, Buffer.alloc(10 * 1024 * 1024 + 1 - PDF.length)]);
+    for (let i = 0; i < 4; i++) expect((await upload(`api/v1/requests/${id}/attachment`, big, 'employee')).status).toBe(413);
+    expect(s.db.prepare('SELECT has_attachment FROM requests WHERE id = ?').get(id)).toEqual({ has_attachment: 0 });
+  });
+
   it('are taken only while the record is pending', async () => {
     const approved = (await mine()).find((m) => m.status === 'Approved');
     const up = await upload(`api/v1/requests/${approved?.id}/attachment`, PDF, 'employee');

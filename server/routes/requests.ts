@@ -118,7 +118,8 @@ async function upload(req: FastifyRequest, subject: Subject, id: number) {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, 'attachment.too_large', { code: 'file_too_large' });
     throw e;
   }
-  if (content.length > MAX_ATTACHMENT_BYTES) fail(413, 'attachment.too_large', { code: 'file_too_large' });
+  // The size limit may cut the last chunk short without raising: a cut file is still too large.
+  if (part.file.truncated || content.length > MAX_ATTACHMENT_BYTES) fail(413, 'attachment.too_large', { code: 'file_too_large' });
   const type = sniff(content);
   if (!type) fail(415, 'attachment.type', { code: 'unsupported_file_type' });
   storeAttachment(ctx.db, ctx.settings.dataDir, subject, id, content, type, auth.id, iso(ctx.now()));
