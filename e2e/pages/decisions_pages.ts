@@ -103,9 +103,12 @@ export class ApprovalsPage {
     return this.page.getByRole('button', { name: new RegExp(esc(head) + '\\d+' + esc(tail)) });
   }
 
+  /** A manager's banner opens the team screen on its approvals tab; anyone else's the inbox alone. */
   async openFromHome(): Promise<void> {
     await this.banner().click();
-    await expect(this.heading).toBeVisible();
+    const team = this.page.getByRole('heading', { name: this.t('إدارة الفريق'), exact: true });
+    await expect(this.heading.or(team)).toBeVisible();
+    if (await team.isVisible()) await expect(this.page.getByRole('tab', { name: this.t('الموافقات'), exact: true })).toHaveAttribute('aria-selected', 'true');
   }
 
   /** Picks one inbox by its chip ("الإجازات", "الطلبات" …). */
