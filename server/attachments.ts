@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import type { Auth } from './guard.js';
 import { fail } from './errors.js';
 import { one, q, run, type Database } from './sql.js';
@@ -11,6 +12,25 @@ import { one, q, run, type Database } from './sql.js';
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 
 export type Subject = 'leave' | 'request';
+
+/**
+ * The one file of a multipart upload, whole: 400 without a file, 413 with `tooLarge` when it
+ * is over `max` bytes. The size limit may cut the last chunk short without raising, so a cut
+ * file counts as too large too.
+ */
+export async function uploadedFile(req: FastifyRequest, max: number, tooLarge: string): Promise<Buffer> {
+  const part = await req.file();
+  if (!part) fail(400, 'attachment.missing', { code: 'no_file', errors: { file: 'field.required' } });
+  let content: Buffer;
+  try {
+    content = await part.toBuffer();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, tooLarge, { code: 'file_too_large' });
+    throw e;
+  }
+  if (part.file.truncated || content.length > max) fail(413, tooLarge, { code: 'file_too_large' });
+  return content;
+}
 
 const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1');
 

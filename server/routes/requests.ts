@@ -17,6 +17,7 @@ import {
   recordOf,
   sniff,
   storeAttachment,
+  uploadedFile,
   type Subject,
 } from '../attachments.js';
 import { iso, zoneOf } from '../clock.js';
@@ -109,17 +110,7 @@ async function upload(req: FastifyRequest, subject: Subject, id: number) {
   const ctx = ctxOf(req);
   const auth = authOf(req);
   checkMayAttach(auth, recordOf(ctx.db, subject, id));
-  const part = await req.file();
-  if (!part) fail(400, 'attachment.missing', { code: 'no_file', errors: { file: 'field.required' } });
-  let content: Buffer;
-  try {
-    content = await part.toBuffer();
-  } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, 'attachment.too_large', { code: 'file_too_large' });
-    throw e;
-  }
-  // The size limit may cut the last chunk short without raising: a cut file is still too large.
-  if (part.file.truncated || content.length > MAX_ATTACHMENT_BYTES) fail(413, 'attachment.too_large', { code: 'file_too_large' });
+  const content = await uploadedFile(req, MAX_ATTACHMENT_BYTES, 'attachment.too_large');
   const type = sniff(content);
   if (!type) fail(415, 'attachment.type', { code: 'unsupported_file_type' });
   storeAttachment(ctx.db, ctx.settings.dataDir, subject, id, content, type, auth.id, iso(ctx.now()));

@@ -12,7 +12,7 @@ import { fail } from '../errors.js';
 import { authOf, ctxOf, employeeOf, requireEmployee, authenticate } from '../guard.js';
 import { LocalDate, Nullable, OptionalText, Rec, Stamp, Text, bearer, failures } from '../schemas.js';
 import { q, run } from '../sql.js';
-import { extensionOf } from '../attachments.js';
+import { extensionOf, uploadedFile } from '../attachments.js';
 import { MAX_PHOTO_BYTES, maySeeVisit, newestPhoto, photoType, storePhoto, visitOf, visitRecord, visitsOn, type VisitRow } from '../visits.js';
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
@@ -163,17 +163,7 @@ export default async function visitRoutes(app: Api) {
       const { db, settings, now } = ctxOf(req);
       const v = ownVisit(req, req.params.id);
       checkOpen(v);
-      const part = await req.file();
-      if (!part) fail(400, 'attachment.missing', { code: 'no_file', errors: { file: 'field.required' } });
-      let content: Buffer;
-      try {
-        content = await part.toBuffer();
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, 'visit.photo_too_large', { code: 'file_too_large' });
-        throw e;
-      }
-      // The size limit may cut the file at its last chunk without the error: a cut file is no photo.
-      if (part.file.truncated || content.length > MAX_PHOTO_BYTES) fail(413, 'visit.photo_too_large', { code: 'file_too_large' });
+      const content = await uploadedFile(req, MAX_PHOTO_BYTES, 'visit.photo_too_large');
       const type = photoType(content);
       if (!type) fail(415, 'visit.photo_type', { code: 'unsupported_file_type' });
       storePhoto(db, settings.dataDir, v.id, content, type, iso(now()));
