@@ -55,7 +55,7 @@ async function child(kind) {
       port: 0,
       dataDir,
       distDir: path.join(ROOT, 'dist'),
-      env: { LOG_LEVEL: 'silent', LOGIN_RATE_LIMIT: '1000000' },
+      env: { LOG_LEVEL: 'silent', LOGIN_RATE_LIMIT: '1000000', PASSWORD_COST: '10' },
     });
     close = () => server.close();
     const staff = addStaff(server.db, Number(process.argv[5]));
@@ -103,7 +103,9 @@ function addStaff(db, count) {
   const employee = db.prepare('SELECT * FROM employees WHERE id = ?').get(user.employee_id);
   const roles = db.prepare('SELECT role_code FROM user_roles WHERE user_id = ?').pluck().all(user.id);
   const salt = randomBytes(16);
-  const hash = ['scrypt', 2, 1, 1, salt.toString('base64url'), scryptSync(STAFF_PASSWORD, salt, 32, { N: 2, r: 1, p: 1 }).toString('base64url')].join('$');
+  // The server's lowest cost (PASSWORD_COST 10, set for this server): a sign-in takes it as it
+  // is, where a cheaper hash would be upgraded at a full cost on every sign-in.
+  const hash = ['scrypt', 1024, 8, 1, salt.toString('base64url'), scryptSync(STAFF_PASSWORD, salt, 32, { N: 1024, r: 8, p: 1 }).toString('base64url')].join('$');
   // Every column of the copied row but its id, so columns added later are copied too.
   const insert = (table, row) => {
     const cols = Object.keys(row).filter((c) => c !== 'id');
