@@ -132,3 +132,33 @@ export function buildTheme(
     },
   }, toolkitLocale === 'en' ? enUS : arSA);
 }
+
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const channel = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+/** The contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * `fg` as text on `bg`: the colour itself when it reads at 4.5:1, else the first shade of it,
+ * darkened step by step, that does. A status keeps its hue and stays readable at 12 points.
+ */
+export function readableOn(fg: string, bg: string): string {
+  const n = parseInt(fg.slice(1), 16);
+  let [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  let out = fg;
+  for (let i = 0; i < 40 && contrast(out, bg) < 4.5; i++) {
+    [r, g, b] = [r, g, b].map((c) => Math.floor(c * 0.95)) as [number, number, number];
+    out = '#' + ((1 << 24) | (r << 16) | (g << 8) | b).toString(16).slice(1).toUpperCase();
+  }
+  return out;
+}

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, SessionExpired } from './api';
 import { DialogLayer, NavigatorProvider } from './navigator';
 import { appNavigator, askText, ErrorView, guard, MessageLayer, messages, showMessage, StatusChip } from './widgets';
+import { tone } from './format';
+import { readableOn } from './theme';
 
 function Host() {
   return (
@@ -101,7 +103,10 @@ describe('views', () => {
       </>,
     );
     expect(screen.getByText('قيد الانتظار')).toBeInTheDocument();
-    expect(screen.getByText('pending')).toHaveStyle({ color: 'rgb(111, 120, 144)' });
+    // The neutral tone's grey, a shade darker so that it reads at 4.5:1 on its background.
+    const grey = readableOn(tone('pending').fg, tone('pending').bg);
+    expect(grey).not.toBe(tone('pending').fg);
+    expect(screen.getByText('pending')).toHaveStyle({ color: grey });
     expect(screen.getByRole('alert')).toHaveTextContent('انتهت الجلسة. سجّل الدخول من جديد.');
   });
 });

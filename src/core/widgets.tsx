@@ -16,7 +16,7 @@ import { Dialog, DialogActions, DialogContent, DialogTitle, Snackbar, SnackbarCo
 import { label, tone } from './format';
 import { tr } from './i18n';
 import { Navigator } from './navigator';
-import { colors } from './theme';
+import { colors, readableOn } from './theme';
 
 /** Whether the screen that started an action is still shown. */
 export interface Mounted {
@@ -225,7 +225,8 @@ export function StatusChip({ status, label: text }: { status: unknown; label?: s
         display: 'inline-block',
         borderRadius: 999,
         backgroundColor: t.bg,
-        color: t.fg,
+        // The tone's own colour where it reads at 12 points; a darker shade of it where not.
+        color: readableOn(t.fg, t.bg),
         fontSize: 12,
         fontWeight: 600,
         px: '10px',
