@@ -12,6 +12,8 @@ test.describe('a start without network', () => {
   test('a signed-in phone opened again without network reaches the offline home page; a punch made there is recorded once when the network returns', async ({
     server,
   }, testInfo) => {
+    // Two launches of a phone with its own profile, and the worker keeping the whole build between them.
+    test.setTimeout(60_000);
     const profile = testInfo.outputPath('profile');
     const use = testInfo.project.use;
     // The same phone twice: the profile keeps the app's files (worker), the encrypted sign-in and its key.
