@@ -144,7 +144,7 @@ export class ScanPage {
     const more = await shell.openMore();
     await more.page.getByRole('button', { name: shell.t('مسح رمز موظف والتحقق منه'), exact: true }).click();
     const scan = new ScanPage(shell.page, shell.t);
-    await expect(scan.heading).toBeVisible();
+    await expect(scan.heading.or(scan.result)).toBeVisible();
     return scan;
   }
 
@@ -159,6 +159,7 @@ export class ScanPage {
   /** Opens the scan again from the More menu the screen was left to. */
   async reopen(): Promise<void> {
     await this.page.getByRole('button', { name: this.t('مسح رمز موظف والتحقق منه'), exact: true }).click();
-    await expect(this.heading).toBeVisible();
+    // The camera may read the code at once: its result then covers the screen (and its title).
+    await expect(this.heading.or(this.result)).toBeVisible();
   }
 }
