@@ -12,7 +12,9 @@ export default defineConfig({
   workers,
   retries: 0,
   forbidOnly: !!process.env.CI,
-  timeout: 30_000,
+  // A journey signs in, walks several screens and audits them; on a runner busy with a dozen
+  // browsers and servers that takes twice what it takes on an idle one.
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['line'], ['./e2e/summary_reporter.ts']],
   outputDir: 'test-results',

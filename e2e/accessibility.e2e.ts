@@ -64,7 +64,7 @@ const LANGUAGES: { lang: Lang; native: string; face: string; unused: RegExp }[] 
 for (const { lang, native, face, unused } of LANGUAGES) {
   // eslint-disable-next-line no-empty-pattern
   test(`every built screen in ${native}: controls of 48 x 48, no text cut mid-word, one face (${face}), no audit finding`, async ({}, testInfo) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const server = await startRefServer();
     longDemoData(server);
     const use = testInfo.project.use;

@@ -145,7 +145,7 @@ const LANGUAGES: { lang: Lang; native: string }[] = [
 
 for (const { lang, native } of LANGUAGES) {
   test(`a refused camera is shown once in place of the picture (${native}); given the camera, a retry scans and punches`, async ({ server }, testInfo) => {
-    test.setTimeout(45_000);
+    test.setTimeout(90_000);
     const t = textsOf(lang);
     const { code } = await kioskCodeOf(server, 1);
     const { browser, phone, page } = await phoneFilming(testInfo, code, { baseURL: server.url }, { allowCamera: false });

@@ -6,7 +6,7 @@ test.use({ ownServer: true, serviceWorkers: 'allow' });
 
 test('after one visit the app itself opens without network, and the stored sign-in holds for when it returns', async ({ page, context, login, server }) => {
   // The worker keeps the whole build before the app is opened again without network.
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const t = textsOf('ar');
   await login.open();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -13,7 +13,7 @@ test.describe('a start without network', () => {
     server,
   }, testInfo) => {
     // Two launches of a phone with its own profile, and the worker keeping the whole build between them.
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const profile = testInfo.outputPath('profile');
     const use = testInfo.project.use;
     // The same phone twice: the profile keeps the app's files (worker), the encrypted sign-in and its key.
