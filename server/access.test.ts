@@ -1,5 +1,6 @@
-// Every request checks its token, its session, its account and its permissions afresh:
-// a change made a moment ago counts at the very next request.
+// Every request checks its token, its session, its account and its permissions: a change
+// made a moment ago counts at the very next request, also where the server keeps them.
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './testing.js';
 
@@ -36,26 +37,33 @@ describe('access tokens', () => {
 });
 
 describe('changes count at the next request', () => {
-  // Each change is made straight in the database, as another server or an administrator would.
-  it.each([
-    ['the session is revoked', 'sessions', "UPDATE sessions SET revoked_at = '2026-01-01T00:00:00.000Z', revoked_reason = 'logout' WHERE user_id = ?", 401],
-    ['the account is disabled', 'users', "UPDATE users SET status = 'disabled' WHERE id = ?", 401],
-    ['the role that gave the permission is taken away', 'user_roles', "DELETE FROM user_roles WHERE user_id = ? AND role_code = 'manager'", 403],
-    ['the role loses the permission', 'role_permissions', "DELETE FROM role_permissions WHERE permission = 'dashboard.view' AND role_code IN (SELECT role_code FROM user_roles WHERE user_id = ?)", 403],
-  ])('when %s (%s)', async (_what, _table, change, status) => {
-    const t = await testServer();
-    try {
-      const { accessToken, user } = await t.api.login('manager');
-      const before = await t.api.get('api/v1/dashboard', { token: accessToken });
-      expect(before.status).toBe(200);
-      t.db.prepare(change).run(user.id);
-      const after = await t.api.get('api/v1/dashboard', { token: accessToken });
-      expect(after.status).toBe(status);
-      expect(after.json.code).toBe(status === 401 ? 'invalid_token' : 'forbidden');
-    } finally {
-      await t.close();
-    }
-  });
+  // Each change is made straight in the database, as an administrator would: through the
+  // server's own connection, and through another one, as another process on the same file.
+  const changes = [
+    ['the session is revoked', "UPDATE sessions SET revoked_at = '2026-01-01T00:00:00.000Z', revoked_reason = 'logout' WHERE user_id = ?", 401],
+    ['the account is disabled', "UPDATE users SET status = 'disabled' WHERE id = ?", 401],
+    ['the role that gave the permission is taken away', "DELETE FROM user_roles WHERE user_id = ? AND role_code = 'manager'", 403],
+    ['the role loses the permission', "DELETE FROM role_permissions WHERE permission = 'dashboard.view' AND role_code IN (SELECT role_code FROM user_roles WHERE user_id = ?)", 403],
+  ] as const;
+  it.each(changes.flatMap(([what, change, status]) => (['the server', 'another'] as const).map((through) => [what, through, change, status] as const)))(
+    'when %s (through %s connection)',
+    async (_what, through, change, status) => {
+      const t = await testServer();
+      const other = through === 'another' ? new Database(t.db.name) : undefined;
+      try {
+        const { accessToken, user } = await t.api.login('manager');
+        // Twice, so that the second answer comes from what the server kept of the first.
+        for (let i = 0; i < 2; i++) expect((await t.api.get('api/v1/dashboard', { token: accessToken })).status).toBe(200);
+        (other ?? t.db).prepare(change).run(user.id);
+        const after = await t.api.get('api/v1/dashboard', { token: accessToken });
+        expect(after.status).toBe(status);
+        expect(after.json.code).toBe(status === 401 ? 'invalid_token' : 'forbidden');
+      } finally {
+        other?.close();
+        await t.close();
+      }
+    },
+  );
 
   it('a sign-out ends that session at its next request and leaves the others', async () => {
     const a = await s.api.login('manager');

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyMultipart from '@fastify/multipart';
 import type { Context } from './context.js';
 import { openDb } from './db.js';
+import { makeCallerCache } from './caller_cache.js';
 import { HttpError, errorBody, installErrorBodies } from './errors.js';
 import { API_PREFIX, isApi, registerHeaders, routedPath } from './headers.js';
 import { purgeKeys } from './idempotency.js';
@@ -135,6 +136,7 @@ export async function startServer({
       code: makeThrottle({ limit: settings.loginRateLimit, now }),
     },
     kioskCodes: kioskCodes(settings),
+    callers: makeCallerCache(db),
   };
 
   const hops = settings.trustProxy;

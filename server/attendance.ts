@@ -1,6 +1,6 @@
 // Attendance rules: one record per employee and local day, built from its
 // punches; lateness against the day's shift; a geofence per work location.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { addDays, minutesOf, zoneOf, type Zone } from './clock.js';
 import { distanceMeters } from './geo.js';
 import { t, type Lang } from './i18n.js';
@@ -113,8 +113,16 @@ export function reviewReasons(
   });
 }
 
+// The limit is written into the text: bound as a parameter, SQLite walks every punch of the
+// employee in the index instead of stopping at the first (three times the cost on every request).
 const LAST_PUNCH = prepared(({ employeeId }: { employeeId: number }) =>
-  q.selectFrom('punches').select(['id', 'day_id', 'at', 'kind']).where('employee_id', '=', employeeId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1),
+  q
+    .selectFrom('punches')
+    .select(['id', 'day_id', 'at', 'kind'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
 );
 
 /** The employee's last punch, by the moment it counts at. */

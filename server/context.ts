@@ -13,6 +13,7 @@ import type { Settings } from './settings.js';
 import type { Tokens } from './tokens.js';
 import type { Throttle } from './throttle.js';
 import type { KioskCodes } from './kiosk_codes.js';
+import type { CallerCache } from './caller_cache.js';
 
 export interface Context {
   db: Database;
@@ -22,6 +23,8 @@ export interface Context {
   /** failed sign-ins: the password step and the second-factor step */
   signIn: { password: Throttle; code: Throttle };
   kioskCodes: KioskCodes;
+  /** the caller of each session, between requests */
+  callers: CallerCache;
 }
 
 declare module 'fastify' {

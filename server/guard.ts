@@ -8,14 +8,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
 import { fail } from './errors.js';
 import { sql } from 'kysely';
-import { prepared, q, type Database } from './sql.js';
+import { prepared, q } from './sql.js';
 import type { UserRow } from './users.js';
 
 export interface Auth {
   id: number;
   userName: string;
   employeeId: number | null;
-  permissions: Set<string>;
+  permissions: ReadonlySet<string>;
   sessionId: string;
   row: UserRow;
 }
@@ -37,25 +37,24 @@ export async function authenticate(req: FastifyRequest): Promise<void> {
   const ctx = ctxOf(req);
   const verified = ctx.tokens.verifyAccess(match[1]);
   if ('error' in verified) fail(401, 'auth.expired', { code: verified.error === 'expired' ? 'token_expired' : 'invalid_token' });
-  const found = caller(ctx.db, verified.sessionId, verified.userId);
+  const found = caller(ctx, verified.sessionId, verified.userId);
   // A sign-out or a disabled account ends the session at once, not when the token expires.
-  if (!found || found.revoked_at || found.status !== 'active') fail(401, 'auth.expired', { code: 'invalid_token' });
-  const { revoked_at, permissions, ...row } = found;
-  void revoked_at;
+  if (!found || found.revokedAt || found.row.status !== 'active') fail(401, 'auth.expired', { code: 'invalid_token' });
+  const { row, permissions } = found;
   req.auth = {
     id: row.id,
     userName: row.user_name,
     employeeId: row.employee_id,
-    permissions: new Set(JSON.parse(permissions) as string[]),
+    permissions,
     sessionId: verified.sessionId,
     row,
   };
 }
 
 /**
- * The session, its user and the user's permissions in one query over primary keys, read
- * afresh on every request: a sign-out, a disabled account or a changed role counts at the
- * very next request, with no cache to keep in step.
+ * The session, its user and the user's permissions in one query over primary keys. Kept in
+ * the caller cache, which drops it at any write it depends on: a sign-out, a disabled account
+ * or a changed role counts at the very next request.
  */
 const CALLER = prepared(({ sessionId, userId }: { sessionId: string; userId: number }) =>
   q
@@ -77,8 +76,13 @@ const CALLER = prepared(({ sessionId, userId }: { sessionId: string; userId: num
     .where('s.user_id', '=', userId),
 );
 
-function caller(db: Database, sessionId: string, userId: number) {
-  return CALLER.one(db, { sessionId, userId });
+function caller(ctx: Context, sessionId: string, userId: number): { row: UserRow; revokedAt: string | null; permissions: ReadonlySet<string> } | undefined {
+  return ctx.callers.get(sessionId, userId, () => {
+    const found = CALLER.one(ctx.db, { sessionId, userId });
+    if (!found) return undefined;
+    const { revoked_at, permissions, ...row } = found;
+    return { row, revokedAt: revoked_at, permissions: new Set(JSON.parse(permissions) as string[]) };
+  });
 }
 
 /** The signed-in user of a request that went through `authenticate`. */

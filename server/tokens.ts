@@ -43,6 +43,9 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
   const key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const verifyKey = createSecretKey(secret);
   const successorKey = sealKey('refresh-successor', settings.tokenSecret);
+  // Tokens whose signature was checked: an app sends the same one for its whole lifetime, and
+  // the times in it are checked again at every use.
+  const verified = new Map<string, Readonly<Record<string, unknown>>>();
   const refreshTtlMs = settings.refreshTtlDays * 24 * 3600 * 1000;
   const graceMs = settings.refreshGraceSeconds * 1000;
 
@@ -189,8 +192,13 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
      * signs tokens answers each check through the thread pool, at many times the cost.
      */
     verifyAccess(token: string): { userId: number; sessionId: string } | { error: 'expired' | 'invalid' } {
-      const claims = verifyHs256(token, verifyKey);
-      if (!claims) return { error: 'invalid' };
+      let claims = verified.get(token);
+      if (!claims) {
+        claims = verifyHs256(token, verifyKey) ?? undefined;
+        if (!claims) return { error: 'invalid' };
+        if (verified.size >= MAX_VERIFIED) verified.clear();
+        verified.set(token, claims);
+      }
       const { sub, sid, exp, nbf, iat } = claims;
       const nowSec = Math.floor(now() / 1000);
       // A token that never ends, or was never issued, is not one we signed.
@@ -206,6 +214,8 @@ export function makeTokens({ db, settings, now }: { db: Database; settings: Sett
 export type Tokens = ReturnType<typeof makeTokens>;
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
+// Bounds the memory of the verified tokens; emptied when reached.
+const MAX_VERIFIED = 50_000;
 
 /** The claims of a compact HS256 token whose signature is right, else null. */
 function verifyHs256(token: string, key: KeyObject): Record<string, unknown> | null {
