@@ -66,7 +66,7 @@ const CALLER = prepared(({ sessionId, userId }: { sessionId: string; userId: num
       eb
         .selectFrom('user_roles as r')
         .innerJoin('role_permissions as p', 'p.role_code', 'r.role_code')
-        .select(sql<string>`json_group_array(DISTINCT p.permission)`.as('list'))
+        .select(sql<string>`json_group_array(p.permission)`.as('list'))
         .whereRef('r.user_id', '=', 'u.id')
         .$asScalar()
         .$notNull()

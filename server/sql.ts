@@ -58,6 +58,20 @@ export function run(db: Database, query: Compilable<unknown>): RunResult {
   return stmt.run(...params);
 }
 
+/**
+ * Several reads as one read transaction: they see one state of the database, and the lock
+ * that each statement would otherwise take and release on its own is taken once.
+ */
+export function reading<T>(db: Database, read: () => T): T {
+  if (db.inTransaction) return read();
+  statement(db, 'BEGIN').run();
+  try {
+    return read();
+  } finally {
+    if (db.inTransaction) statement(db, 'COMMIT').run();
+  }
+}
+
 // A value that stands for a named argument while a prepared query is compiled.
 const SLOT = '\u0000slot:';
 

@@ -24,7 +24,7 @@ import { authOf, ctxOf, employeeOf, requireEmployee } from '../guard.js';
 import { langOf, t, type Lang } from '../i18n.js';
 import { idempotent } from '../idempotency.js';
 import { DeviceStamp, IdempotencyHeaders, LocalDate, LocalTime, Nullable, OptionalText, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
-import { all, one, prepared, q } from '../sql.js';
+import { all, one, prepared, q, reading } from '../sql.js';
 import type { Tables } from '../tables.js';
 import { nameIn } from '../users.js';
 import { NOT_BLANK, textOrNull } from '../validate.js';
@@ -371,7 +371,10 @@ export default async function attendanceRoutes(app: Api) {
       onRequest: requireEmployee,
       schema: { summary: 'The signed-in employee’s working day', tags: ['attendance'], security: bearer, response: { 200: Today('The working day.'), ...failures(401, 403) } },
     },
-    async (req) => todayView(ctxOf(req), employeeOf(req), langOf(req)),
+    async (req) => {
+      const ctx = ctxOf(req);
+      return reading(ctx.db, () => todayView(ctx, employeeOf(req), langOf(req)));
+    },
   );
 
   for (const [path, kind] of [

@@ -6,7 +6,7 @@ import type { Api, Context } from '../context.js';
 import { ctxOf, employeeOf, requirePermission } from '../guard.js';
 import { langOf, type Lang } from '../i18n.js';
 import { Nullable, Rec, bearer, failures } from '../schemas.js';
-import { all, q } from '../sql.js';
+import { all, prepared, q } from '../sql.js';
 import { textIn } from '../leave_rules.js';
 
 const Balance = Rec({
@@ -20,37 +20,39 @@ const Balance = Rec({
   remaining: Type.Number({ description: 'Days that can still be requested.' }),
 });
 
+// Read on every opening of the home and leave screens: written and compiled once.
+const BALANCES = prepared(({ employeeId, year, yearText }: { employeeId: number; year: number; yearText: string }) =>
+  q
+    .selectFrom('leave_entitlements as e')
+    .innerJoin('leave_types as t', 't.id', 'e.leave_type_id')
+    .leftJoin('leave_requests as r', (join) =>
+      join
+        .onRef('r.employee_id', '=', 'e.employee_id')
+        .onRef('r.leave_type_id', '=', 'e.leave_type_id')
+        .on(sql`substr(r.start_date, 1, 4)`, '=', yearText),
+    )
+    .select([
+      't.id',
+      't.code',
+      't.name_ar',
+      't.name_en',
+      't.name_ckb',
+      'e.days as entitled',
+      sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Approved' THEN r.days_count END), 0)`.as('used'),
+      sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Pending' THEN r.days_count END), 0)`.as('pending'),
+    ])
+    .where('e.employee_id', '=', employeeId)
+    .where('e.year', '=', year)
+    .groupBy('t.id')
+    .orderBy('t.id'),
+);
+
 /**
  * Balances of the current year, moved by the leave requests: approved days are
  * used, pending days are held; what remains can still be requested.
  */
 export function leaveBalances(ctx: Context, employeeId: number, lang: Lang, year = Number(zoneOf(ctx.settings.timeZone).local(ctx.now()).date.slice(0, 4))) {
-  const rows = all(
-    ctx.db,
-    q
-      .selectFrom('leave_entitlements as e')
-      .innerJoin('leave_types as t', 't.id', 'e.leave_type_id')
-      .leftJoin('leave_requests as r', (join) =>
-        join
-          .onRef('r.employee_id', '=', 'e.employee_id')
-          .onRef('r.leave_type_id', '=', 'e.leave_type_id')
-          .on(sql`substr(r.start_date, 1, 4)`, '=', String(year)),
-      )
-      .select([
-        't.id',
-        't.code',
-        't.name_ar',
-        't.name_en',
-        't.name_ckb',
-        'e.days as entitled',
-        sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Approved' THEN r.days_count END), 0)`.as('used'),
-        sql<number>`COALESCE(SUM(CASE WHEN r.status = 'Pending' THEN r.days_count END), 0)`.as('pending'),
-      ])
-      .where('e.employee_id', '=', employeeId)
-      .where('e.year', '=', year)
-      .groupBy('t.id')
-      .orderBy('t.id'),
-  );
+  const rows = BALANCES.all(ctx.db, { employeeId, year, yearText: String(year) });
   return rows.map((r) => ({
     leaveTypeId: r.id,
     leaveTypeCode: r.code,
