@@ -10,7 +10,8 @@
 //   - POST api/v1/attendance/check-in   a morning rush: every request is the first punch of the day
 //     of another employee, with a new Idempotency-Key, so each one is a valid punch (a repeated
 //     check-in would only measure the 422 refusal). The staff are copies of "employee" added to
-//     a fresh demo database and signed in before the run.
+//     a fresh demo database, signed in before the run, and each has opened its home screen (one
+//     GET today), as the app does before the tap.
 // Options: --duration S (default 10 per route), --connections N (default 100), --staff N (default
 // 10000: the most check-ins one run can make; the check-in run stops early when they are used up,
 // and its rate is then over the time it ran). One single-threaded load generator is enough: with
@@ -68,6 +69,15 @@ async function child(kind) {
     const tokens = [];
     for (let i = 0; i < staff.length; i += 200) {
       tokens.push(...(await Promise.all(staff.slice(i, i + 200).map((u) => login(u, STAFF_PASSWORD)))));
+    }
+    // Each app opens its home screen before the tap, as a phone does: one GET today per employee.
+    for (let i = 0; i < tokens.length; i += 200) {
+      await Promise.all(
+        tokens.slice(i, i + 200).map(async (token) => {
+          const res = await server.app.inject({ method: 'GET', url: '/api/v1/attendance/me/today', headers: { authorization: `Bearer ${token}` } });
+          if (res.statusCode !== 200) throw new Error(`home screen of a rush employee: ${res.statusCode} ${res.body}`);
+        }),
+      );
     }
     const signInMs = Date.now() - started;
     process.on('message', async (m) => {
@@ -261,7 +271,7 @@ async function main() {
   let reference;
   try {
     reference = await startChild('reference', dataDir, String(STAFF));
-    console.log(`signed ${reference.staff.length} employees in (${(reference.signInMs / 1000).toFixed(1)} s)\n`);
+    console.log(`signed ${reference.staff.length} employees in and opened their home screens (${(reference.signInMs / 1000).toFixed(1)} s)\n`);
     const bearer = (token) => ({ authorization: `Bearer ${token}`, accept: 'application/json', 'accept-language': 'ar' });
     const ms = (v) => `${v < 10 ? v.toFixed(1) : v.toFixed(0)} ms`;
 

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, fail, type ErrorMore } from './errors.js';
-import { prepared, q, run, type Database } from './sql.js';
+import { prepared, q, run, writing, type Database } from './sql.js';
 
 // A request that has been "processing" this long died with its process.
 const STALE_MS = 60_000;
@@ -83,27 +83,25 @@ export function idempotent<T>(
   const print = fingerprint(route, req.body);
   const t = now();
   // Immediate: a second server on the same file waits for this one's answer instead of racing it.
-  return db
-    .transaction((): T => {
-      const row = STORED.one(db, { userId, key });
-      // "processing" rows come from an older server that claimed keys before the work.
-      const stale = row?.state === 'processing' && Date.parse(row.created_at) < t - STALE_MS;
-      if (row && !stale) {
-        if (row.fingerprint !== print) fail(422, 'idempotency.mismatch', { code: 'idempotency_key_reused' });
-        if (row.state === 'processing') fail(409, 'idempotency.in_progress', { code: 'idempotency_in_progress' });
-        const status = row.status ?? 200;
-        reply.header('idempotent-replayed', 'true');
-        if (status >= 400) {
-          const stored = JSON.parse(row.body ?? '{}') as StoredRefusal;
-          throw new HttpError(status, stored.titleKey, stored);
-        }
-        reply.code(status);
-        // The answer stored by this route for this key, so of this route's type.
-        return JSON.parse(row.body ?? 'null') as T;
+  return writing(db, (): T => {
+    const row = STORED.one(db, { userId, key });
+    // "processing" rows come from an older server that claimed keys before the work.
+    const stale = row?.state === 'processing' && Date.parse(row.created_at) < t - STALE_MS;
+    if (row && !stale) {
+      if (row.fingerprint !== print) fail(422, 'idempotency.mismatch', { code: 'idempotency_key_reused' });
+      if (row.state === 'processing') fail(409, 'idempotency.in_progress', { code: 'idempotency_in_progress' });
+      const status = row.status ?? 200;
+      reply.header('idempotent-replayed', 'true');
+      if (status >= 400) {
+        const stored = JSON.parse(row.body ?? '{}') as StoredRefusal;
+        throw new HttpError(status, stored.titleKey, stored);
       }
-      const result = work();
-      KEEP.run(db, { user_id: userId, key, fingerprint: print, status: reply.statusCode, body: JSON.stringify(result), created_at: new Date(t).toISOString() });
-      return result;
-    })
-    .immediate();
+      reply.code(status);
+      // The answer stored by this route for this key, so of this route's type.
+      return JSON.parse(row.body ?? 'null') as T;
+    }
+    const result = work();
+    KEEP.run(db, { user_id: userId, key, fingerprint: print, status: reply.statusCode, body: JSON.stringify(result), created_at: new Date(t).toISOString() });
+    return result;
+  });
 }

@@ -72,6 +72,32 @@ export function reading<T>(db: Database, read: () => T): T {
   }
 }
 
+/**
+ * A write as one transaction that takes the write lock at once (a second server on the file
+ * waits its turn instead of failing halfway); inside another, a savepoint of it. The same as
+ * `db.transaction(write).immediate()`, without building the wrapper on every call of a route
+ * that every employee calls.
+ */
+export function writing<T>(db: Database, write: () => T): T {
+  const nested = db.inTransaction;
+  statement(db, nested ? 'SAVEPOINT w' : 'BEGIN IMMEDIATE').run();
+  try {
+    const result = write();
+    statement(db, nested ? 'RELEASE w' : 'COMMIT').run();
+    return result;
+  } catch (e) {
+    if (db.inTransaction) {
+      if (nested) {
+        statement(db, 'ROLLBACK TO w').run();
+        statement(db, 'RELEASE w').run();
+      } else {
+        statement(db, 'ROLLBACK').run();
+      }
+    }
+    throw e;
+  }
+}
+
 // A value that stands for a named argument while a prepared query is compiled.
 const SLOT = '\u0000slot:';
 

@@ -24,7 +24,7 @@ import { authOf, ctxOf, employeeOf, requireEmployee } from '../guard.js';
 import { langOf, t, type Lang } from '../i18n.js';
 import { idempotent } from '../idempotency.js';
 import { DeviceStamp, IdempotencyHeaders, LocalDate, LocalTime, Nullable, OptionalText, Rec, Stamp, bearer, failures, shared } from '../schemas.js';
-import { all, one, prepared, q, reading } from '../sql.js';
+import { all, one, prepared, q, reading, writing } from '../sql.js';
 import type { Tables } from '../tables.js';
 import { nameIn } from '../users.js';
 import { NOT_BLANK, textOrNull } from '../validate.js';
@@ -269,7 +269,7 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
   }
   const kioskCode = kiosk ? `${kiosk.locationId}.${kiosk.window}` : null;
 
-  const outcome = db.transaction(() => {
+  const outcome = writing(db, () => {
     if (kioskCode !== null && one(db, q.selectFrom('punches').select('id').where('employee_id', '=', employeeId).where('kiosk_code', '=', kioskCode))) {
       fail(422, 'kiosk.used', { code: 'kiosk_code_used' });
     }
@@ -338,7 +338,7 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
     });
     recomputeDay(db, dayId, settings.timeZone);
     return { id: Number(lastInsertRowid), at, status, reasons, row, locationId } as const;
-  })();
+  });
 
   const location = outcome.locationId === null ? undefined : LOCATION.one(db, { id: outcome.locationId });
   const { reasons, row } = outcome;
