@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { BOOT_SCRIPT } from './scripts/csp.mjs';
 
 /** Lists the built files the offline worker keeps, so the app opens without network after one visit. */
 function appFiles(): Plugin {
@@ -41,8 +44,28 @@ function withoutCssThemeVariables(): Plugin {
   };
 }
 
+/**
+ * The page's first frame, drawn before any code has loaded: its one inline script (allowed by
+ * its hash in the policy), and the logo written into the page, so that its largest paint waits
+ * for no other request.
+ */
+function firstFrame(): Plugin {
+  const logo = 'assets/brand/logo_mark.svg';
+  return {
+    name: 'first-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const svg = fs.readFileSync(path.join(import.meta.dirname, 'public', logo), 'utf8').trim();
+        const inlined = html.replaceAll(`src="${logo}"`, `src="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+        return { html: inlined, tags: [{ tag: 'script', children: BOOT_SCRIPT, injectTo: 'head' }] };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appFiles(), withoutCssThemeVariables()],
+  plugins: [react(), appFiles(), withoutCssThemeVariables(), firstFrame()],
   base: './',
   build: {
     outDir: 'dist',

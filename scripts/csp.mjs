@@ -1,12 +1,22 @@
 // The Content-Security-Policy of the app, in one place for every way it is shipped: the
 // server sends it as a header, the Android build (whose files are local) carries it as a
-// meta tag. No inline script and no eval; the QR decoder's wasm, the map tiles' host and
-// blob/data images still work. The app talks to its organisation's server, wherever that is.
+// meta tag. No eval, and no inline script but the one below, allowed by its hash; the QR
+// decoder's wasm, the map tiles' host and blob/data images still work. The app talks to its
+// organisation's server, wherever that is.
+import { createHash } from 'node:crypto';
+
+/**
+ * The page's one inline script, put first in its head by the build: before the first paint it
+ * reads whether someone was signed in at the last start, so that the page paints the screen that
+ * is coming (the sign-in screen's head, or the splash) before any code has loaded.
+ */
+export const BOOT_SCRIPT = "try{if(localStorage.getItem('mv.signedIn')==='1')document.documentElement.classList.add('mv-signed-in')}catch(e){}";
+const BOOT_HASH = `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
 
 /** Directive → sources, in the order they are written. */
 export const CSP_DIRECTIVES = Object.freeze({
   'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'script-src': ["'self'", BOOT_HASH, "'wasm-unsafe-eval'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'],
   'font-src': ["'self'"],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,7 +9,7 @@ import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { DEFAULT_DEMO_TOTP_SECRET } from './settings.js';
 import { one, q, run } from './sql.js';
 import { PASSWORD, manualClock, tempDir, testServer, type TestServer } from './testing.js';
-import { CSP_DIRECTIVES } from '../scripts/csp.mjs';
+import { BOOT_SCRIPT, CSP_DIRECTIVES } from '../scripts/csp.mjs';
 
 const TOKEN_SECRET = 'Zq8#Lw2!pR6vX0mT4kB9sN1cY7hG3fJ5dE';
 
@@ -241,7 +242,9 @@ describe('headers of the app', () => {
     const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
     // Everything the Android build's meta tag says, the header says too.
     for (const [name, sources] of Object.entries(CSP_DIRECTIVES)) expect(directives.get(name)).toEqual(sources);
-    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // The one inline script is allowed by the hash of its exact text, and nothing else inline.
+    const boot = `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
+    expect(directives.get('script-src')).toEqual(["'self'", boot, "'wasm-unsafe-eval'"]);
     expect(directives.get('worker-src')).toEqual(["'self'"]);
     expect(directives.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:', 'https://tile.openstreetmap.org']));
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);

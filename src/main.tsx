@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
@@ -177,6 +177,7 @@ function followSession(session: Session): void {
   let signedIn = false;
   let warm = false;
   let homeFonts = false;
+  let hinted: boolean | undefined;
   session.subscribe(() => {
     const kept = session.expected;
     if (session.loading && kept !== undefined && !warm) {
@@ -191,6 +192,10 @@ function followSession(session: Session): void {
       void fonts().then((m) => m.preloadFonts('home', I18n.instance.lang), () => undefined);
     }
     const now = !session.loading && session.user !== undefined;
+    if (!session.loading && now !== hinted) {
+      hinted = now;
+      platform().setStartHint(now);
+    }
     if (now && !signedIn) void homeScreen().then((m) => m.startEarlyLoad(session), () => undefined);
     // Refused, ended or signed out: nothing loaded for the home screen is kept.
     if (!session.loading && !now && homeScreen.asked) void homeScreen().then((m) => m.dropEarlyLoad(), () => undefined);
@@ -214,10 +219,15 @@ export async function main(): Promise<void> {
   const services = servicesFor(session);
   const el = document.getElementById('root');
   if (!el) throw new Error('No root element');
-  createRoot(el).render(
-    <ServiceProvider services={services}>
-      <BexoApp />
-    </ServiceProvider>,
+  const root = createRoot(el);
+  // As a transition React draws the first screen in slices, yielding to the browser between
+  // them, instead of one long task that holds up the page's first input.
+  startTransition(() =>
+    root.render(
+      <ServiceProvider services={services}>
+        <BexoApp />
+      </ServiceProvider>,
+    ),
   );
   followSession(session);
   await session.restore();

@@ -183,7 +183,7 @@ export default function LoginScreen() {
           </Tooltip>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 3 }}>
-          <img src="assets/brand/logo_mark.png" alt="" width={120} height={94} style={{ objectFit: 'contain' }} />
+          <img src="assets/brand/logo_mark.svg" alt="" width={120} height={94} style={{ objectFit: 'contain' }} />
           <Typography component="h1" variant="h5" sx={{ fontWeight: 800, mt: 2 }}>
             {tr('مارلو فانتك')}
           </Typography>

@@ -12,12 +12,14 @@ import { nativeRandom } from './random';
 import { nativeQrScanner } from './scanner';
 import { nativeSecureStore } from './secure_store';
 import { nativeTempFiles } from './temp_files';
+import { setStartHint } from '../start_hint';
 
 export function nativePlatform(): Platform {
   requireNative('The native platform');
   return {
     name: 'android',
     keepForOffline: () => undefined,
+    setStartHint,
     prefs: nativePreferences(),
     secure: nativeSecureStore(),
     random: nativeRandom(),

@@ -9,6 +9,7 @@ import { webPreferences } from './preferences';
 import { webRandom } from './random';
 import { webSecureStore } from './secure_store';
 import { webTempFiles } from './temp_files';
+import { setStartHint } from '../start_hint';
 
 /** Made at its first use; a failed load is tried again at the next. */
 function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
@@ -40,6 +41,7 @@ export function webPlatform(): Platform {
   return {
     name: 'web',
     keepForOffline,
+    setStartHint,
     prefs: webPreferences(),
     secure: webSecureStore(),
     random: webRandom(),

@@ -1,0 +1,39 @@
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+// What the page paints before any of its code has run: the app's scripts are held back, so
+// only index.html itself draws.
+async function firstFrame(page: Page): Promise<'sign-in' | 'splash'> {
+  await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
+  try {
+    await page.reload();
+    const login = page.locator('.mv-boot-login img');
+    const splash = page.locator('.mv-boot-splash img');
+    // Exactly one of the two frames shows.
+    await expect(login.or(splash).filter({ visible: true })).toHaveCount(1);
+    return (await login.isVisible()) ? 'sign-in' : 'splash';
+  } finally {
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+  }
+}
+
+test('before its code loads, the page paints the sign-in logo where the screen draws it, or the splash when someone is signed in', async ({ page, login, signIn }) => {
+  await login.open();
+  expect(await firstFrame(page)).toBe('sign-in');
+  const early = await page.locator('.mv-boot-login img').boundingBox();
+  await page.reload();
+  const logo = page.getByRole('main').locator('img').first();
+  await expect(login.userName).toBeVisible();
+  // The same place and size: the screen takes over without a jump.
+  expect(await logo.boundingBox()).toEqual(early);
+
+  const shell = await signIn('employee');
+  expect(await firstFrame(page)).toBe('splash');
+  await page.reload();
+  await shell.expectShown();
+
+  const more = await shell.openMore();
+  await more.signOut();
+  await expect(login.userName).toBeVisible();
+  expect(await firstFrame(page)).toBe('sign-in');
+});

@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+import { startServer } from '../build/server/app.js';
+const server = await startServer({ port: 0, distDir: 'dist', env: { LOG_LEVEL: 'silent' } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const ctx = await browser.newContext({ serviceWorkers: 'block' });
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('console', m.text()));
+await page.route(/index-.*\.js$/, (r) => r.abort());
+const res = await page.goto(server.url);
+console.log(res.headers()['content-security-policy']);
+console.log(await page.evaluate(() => [document.documentElement.className, getComputedStyle(document.querySelector('.mv-boot-splash')).display, document.styleSheets.length, document.head.innerHTML.slice(0, 600)]));
+await browser.close(); await server.close();

@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+import { startServer } from '../build/server/app.js';
+const server = await startServer({ port: 0, distDir: process.env.DIST ?? 'dist', env: { LOG_LEVEL: 'silent' } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'ar-SA', serviceWorkers: 'block' });
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
+await cdp.send('Profiler.start');
+await page.goto(server.url);
+await page.getByRole('button').first().waitFor();
+await page.waitForTimeout(1500);
+const { profile } = await cdp.send('Profiler.stop');
+fs.writeFileSync('/tmp/login.cpuprofile', JSON.stringify(profile));
+const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+await cdp.send('Tracing.end');
+const { stream } = await done;
+let data = ''; for (;;) { const c = await cdp.send('IO.read', { handle: stream }); data += c.data; if (c.eof) break; }
+fs.writeFileSync('/tmp/login.trace.json', data);
+const lcp = await page.evaluate(() => new Promise((r) => new PerformanceObserver((l) => { const e = l.getEntries().at(-1); r({ t: e.startTime, el: e.element?.outerHTML?.slice(0, 200), size: e.size }); }).observe({ type: 'largest-contentful-paint', buffered: true })));
+console.log('LCP', JSON.stringify(lcp));
+await browser.close(); await server.close();
