@@ -2,7 +2,6 @@ import { lazy, startTransition, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { prefixer } from 'stylis';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -24,8 +23,11 @@ import { whenIdle } from './core/idle';
 const LoginScreen = lazy(() => import('./screens/login_screen'));
 const Shell = lazy(() => import('./screens/shell'));
 
-const rtlCache = createCache({ key: 'mvrtl', stylisPlugins: [prefixer, rtlPlugin] });
-const ltrCache = createCache({ key: 'mvltr', stylisPlugins: [prefixer] });
+// No vendor prefixer: the browsers and WebViews the app runs on read every property it uses
+// unprefixed (those that still need a prefix are written with it), and prefixing every rule
+// costs a slow phone's first screen.
+const rtlCache = createCache({ key: 'mvrtl', stylisPlugins: [rtlPlugin] });
+const ltrCache = createCache({ key: 'mvltr', stylisPlugins: [] });
 
 /**
  * The brand mark at `height`, 1.3 times as wide. Drawn from the small vector copy that the page
