@@ -21,7 +21,19 @@ test('before its code loads, the page paints the sign-in logo where the screen d
   await login.open();
   expect(await firstFrame(page)).toBe('sign-in');
   const early = await page.locator('.mv-boot-login img').boundingBox();
+  // While the sign-in screen's code is on its way, the app draws on the same head.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/login_screen-[^/]*\.js$/, async (r) => {
+    await held;
+    await r.continue();
+  });
   await page.reload();
+  const waiting = page.getByTestId('splash').locator('img');
+  await expect(waiting).toBeVisible();
+  expect(await waiting.boundingBox()).toEqual(early);
+  await expect(page.getByTestId('splash').getByRole('progressbar')).toBeVisible();
+  release();
   const logo = page.getByRole('main').locator('img').first();
   await expect(login.userName).toBeVisible();
   // The same place and size: the screen takes over without a jump.

@@ -110,14 +110,33 @@ function Splash() {
   );
 }
 
+/**
+ * The sign-in screen's logo where that screen draws it, on its background, with the progress
+ * indicator below it: what the page itself drew before any code had loaded when nobody was
+ * signed in at the last start, drawn on until the sign-in screen is ready.
+ */
+function SignInHead() {
+  return (
+    <Box sx={{ minHeight: '100dvh', background: 'linear-gradient(180deg, #F3F8FE 0%, #E2EEFB 100%)' }} data-testid="splash">
+      <Box sx={{ maxWidth: 420, mx: 'auto', px: 2.5, py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img src="assets/brand/logo_mark.svg" alt="" width={120} height={94} style={{ objectFit: 'contain', marginTop: 72 }} />
+        <CircularProgress sx={{ mt: 2.5 }} aria-label={tr('جارٍ التحميل')} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Who was signed in at the last start, as the page's first frame was told (see index.html). */
+const signedInAtStart = () => document.documentElement.classList.contains('mv-signed-in');
+
 function Home() {
   const session = useWatch(useServices().session);
   // A change of who is signed in closes every open screen; a fresh record of the same user does not.
   const who = session.user === undefined ? undefined : `${session.userName}\n${session.employeeId ?? ''}`;
   useEffect(() => appNavigator.reset(), [who]);
-  if (session.loading) return <Splash />;
+  if (session.loading) return signedInAtStart() ? <Splash /> : <SignInHead />;
   return (
-    <Suspense fallback={<Splash />}>
+    <Suspense fallback={session.user === undefined ? <SignInHead /> : <Splash />}>
       {session.user === undefined ? (
         <>
           <LoginScreen />
