@@ -165,6 +165,9 @@ function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
         display: 'flex',
         flexDirection: 'column',
         visibility: hidden ? 'hidden' : 'visible',
+        // A covered screen keeps its state but is left out of style and layout, which every
+        // new style of the screen on top would otherwise recompute over it too.
+        contentVisibility: hidden ? 'hidden' : 'visible',
         background: 'var(--mv-bg, #F4F7FC)',
       }}
     >

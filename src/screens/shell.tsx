@@ -74,7 +74,7 @@ function Slot({ active, labelledBy, children }: { active: boolean; labelledBy: s
       role="tabpanel"
       aria-labelledby={labelledBy}
       aria-hidden={!active || undefined}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: active ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: active ? 'visible' : 'hidden', contentVisibility: active ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
     >
       {children}
     </Box>
