@@ -23,8 +23,10 @@ for (const { lang, native } of LANGUAGES) {
     expect(await clippedTexts(page)).toEqual([]);
     expect(await auditFindings(page)).toEqual([]);
 
-    // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    // From here the page's time moves only when the test moves it. The pause is set a few
+    // seconds ahead: on a busy machine the page's clock can pass a nearer moment before the
+    // pause arrives, and a pause in the past is refused. The countdown is read after it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3_000);
     const left = Number(/-?\d+/.exec((await card.countdown.textContent()) ?? '')?.[0]);
     expect(left).toBeGreaterThan(1);
     let asked = 0;
