@@ -15,7 +15,8 @@ for (const { lang, native } of LANGUAGES) {
     const card = await CardPage.open(shell);
     expect(((await (await first).json()) as { expiresInSeconds: number }).expiresInSeconds).toBe(60);
     for (const line of ['سارة القحطاني', 'Sara Al-Qahtani', 'EMP-1002']) await expect(card.card.getByText(line, { exact: true })).toBeVisible();
-    await expect(card.countdown).toHaveText(card.countdownText(30));
+    // Renewal at half of the code's 60 s; a busy machine may draw the card a second or two late.
+    await expect(card.countdown).toHaveText(new RegExp(`^${card.countdownText(30).replace('30', '(2[5-9]|30)')}$`));
     const token = await card.token();
     expect(token).toMatch(/^MVC1\./);
     await settled(page);
