@@ -122,6 +122,17 @@ describe('idempotent punches', () => {
     expect(punches()).toBe(before + 1);
   });
 
+  it('records one punch for a key sent twice at the same moment, and answers both alike', async () => {
+    const out = await s.api.post('api/v1/attendance/check-out', gps(), { token, headers: { 'idempotency-key': newKey() } });
+    expect(out.status).toBe(200);
+    const before = punches();
+    const [a, b] = await Promise.all([checkIn(gps(), 'twin'), checkIn(gps(), 'twin')]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.json).toEqual(b.json);
+    expect([a.headers.get('idempotent-replayed'), b.headers.get('idempotent-replayed')].filter(Boolean)).toEqual(['true']);
+    expect(punches()).toBe(before + 1);
+  });
+
   it('refuses the same key with another body, or for the other punch', async () => {
     const r = await checkIn(gps({ latitude: 24.7138 }), 'key-1');
     expect(r.status).toBe(422);

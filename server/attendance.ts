@@ -147,6 +147,29 @@ const PUNCHES_OF_DAY = prepared(({ dayId }: { dayId: number }) =>
   q.selectFrom('punches').select(['kind', 'at', 'status']).where('day_id', '=', dayId).orderBy('at').orderBy('id'),
 );
 export const SHIFT = prepared(({ id }: { id: number }) => q.selectFrom('shifts').selectAll().where('id', '=', id));
+const WORK_LOCATION = prepared(({ id }: { id: number }) => q.selectFrom('work_locations').selectAll().where('id', '=', id));
+
+/**
+ * Shifts and work locations as one request reads them: a punch and the day it answers with come
+ * back to the same few rows several times.
+ */
+export function lookups(db: Database) {
+  const shifts = new Map<number, Selectable<Tables['shifts']> | undefined>();
+  const locations = new Map<number, Selectable<Tables['work_locations']> | undefined>();
+  return {
+    shift(id: number | null) {
+      if (id === null) return undefined;
+      if (!shifts.has(id)) shifts.set(id, SHIFT.one(db, { id }));
+      return shifts.get(id);
+    },
+    location(id: number | null) {
+      if (id === null) return undefined;
+      if (!locations.has(id)) locations.set(id, WORK_LOCATION.one(db, { id }));
+      return locations.get(id);
+    },
+  };
+}
+export type Lookups = ReturnType<typeof lookups>;
 const DAY_TOTALS = prepared(
   (a: { dayId: number; firstIn: string | null; lastOut: string | null; worked: number; late: number; flagged: number }) =>
     q
@@ -155,8 +178,14 @@ const DAY_TOTALS = prepared(
       .where('id', '=', a.dayId),
 );
 
-export function recomputeDay(db: Database, dayId: number, timeZone: string): void {
-  const day = DAY_OF.one(db, { dayId });
+export function recomputeDay(
+  db: Database,
+  dayId: number,
+  timeZone: string,
+  look: Lookups = lookups(db),
+  known?: { shift_id: number | null; date: string },
+): void {
+  const day = known ?? DAY_OF.one(db, { dayId });
   if (!day) throw new Error(`no attendance day ${dayId}`);
   const punches = PUNCHES_OF_DAY.all(db, { dayId });
   let firstIn: string | null = null;
@@ -174,7 +203,7 @@ export function recomputeDay(db: Database, dayId: number, timeZone: string): voi
       openedAt = null;
     }
   }
-  const shift = day.shift_id === null ? undefined : SHIFT.one(db, { id: day.shift_id });
+  const shift = look.shift(day.shift_id);
   // Counted from the day's own midnight, so that a night shift's check-in after midnight is late against the evening start.
   const sinceMidnight = firstIn === null ? 0 : Math.floor((Date.parse(firstIn) - zoneOf(timeZone).utcOf(day.date, '00:00:00')) / 60_000);
   const late = firstIn === null ? 0 : lateMinutes(shift, sinceMidnight);
@@ -204,6 +233,18 @@ export function dayRecord(db: Database, employeeId: number, date: string): numbe
   const day = DAY_ID.one(db, { employeeId, date });
   if (!day) throw new Error(`no employee ${employeeId}`);
   return day.id;
+}
+
+const DAY_ROW = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
+  q.selectFrom('attendance_days').selectAll().where('employee_id', '=', employeeId).where('date', '=', date),
+);
+
+/** The same, as the whole record. */
+export function dayRow(db: Database, employeeId: number, date: string): Selectable<Tables['attendance_days']> {
+  NEW_DAY.run(db, { employeeId, date });
+  const day = DAY_ROW.one(db, { employeeId, date });
+  if (!day) throw new Error(`no employee ${employeeId}`);
+  return day;
 }
 
 /** Status code of a day record: "Late" or "Present" once checked in. */

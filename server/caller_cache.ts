@@ -2,8 +2,9 @@
 // that the lookup every request makes is not a query most of the time. An entry is dropped by
 // the very write that could change it: temporary triggers on this connection report every
 // write to the tables it is read from, and a commit by any other connection (another server
-// process, an administrator's tool) shows in `PRAGMA data_version`, which is checked at each
-// lookup. So a sign-out, a disabled account or a changed role still counts at the next request.
+// process, an administrator's tool) shows in `PRAGMA data_version`, which is checked at the
+// first lookup of each turn of the event loop. So a sign-out, a disabled account or a changed
+// role still counts at the next request.
 import type { Database, Statement } from 'better-sqlite3';
 
 const CHANGED = 'mv_caller_changed';
@@ -51,13 +52,24 @@ export function makeCallerCache(db: Database): CallerCache {
   let seenVersion = version.get() as number;
   const entries = new Map<string, { userId: number; everyone: number; mine: number; value: unknown }>();
 
+  // Read once per turn of the event loop: the requests parsed in one turn arrived together, and
+  // under load the pragma would otherwise be run by every one of them.
+  let checkedThisTurn = false;
+  const nextTurn = () => {
+    checkedThisTurn = false;
+  };
+
   return {
     get<V>(sessionId: string, userId: number, load: () => V | undefined): V | undefined {
-      const v = version.get() as number;
-      if (v !== seenVersion) {
-        // Another connection committed: anything may have changed.
-        seenVersion = v;
-        entries.clear();
+      if (!checkedThisTurn) {
+        checkedThisTurn = true;
+        setImmediate(nextTurn);
+        const v = version.get() as number;
+        if (v !== seenVersion) {
+          // Another connection committed: anything may have changed.
+          seenVersion = v;
+          entries.clear();
+        }
       }
       const mine = perUser.get(userId) ?? 0;
       const e = entries.get(sessionId);

@@ -106,9 +106,17 @@ export function addDays(date: string, days: number): string {
 }
 
 /** "HH:mm:ss" → minutes after midnight. */
+const minutesCache = new Map<string, number>();
 export function minutesOf(time: string): number {
-  const [h, m] = time.split(':').map(Number);
-  return Number(h) * 60 + Number(m);
+  let minutes = minutesCache.get(time);
+  if (minutes === undefined) {
+    const [h, m] = time.split(':').map(Number);
+    minutes = Number(h) * 60 + Number(m);
+    // Shift times are few; anything else passing through is not kept forever.
+    if (minutesCache.size > 1000) minutesCache.clear();
+    minutesCache.set(time, minutes);
+  }
+  return minutes;
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString();

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, fail, type ErrorMore } from './errors.js';
-import { prepared, q, run, writing, type Database } from './sql.js';
+import { prepared, q, run, writingTogether, type Database } from './sql.js';
 
 // A request that has been "processing" this long died with its process.
 const STALE_MS = 60_000;
@@ -67,23 +67,24 @@ type StoredRefusal = { titleKey: string } & ErrorMore;
 
 /**
  * Run `work` at most once per user and key. Only successes are stored; the
- * work must be synchronous, so that it runs inside the transaction.
+ * work must be synchronous, so that it runs inside the transaction, which it may share with
+ * other requests of the same moment.
  */
-export function idempotent<T>(
+export async function idempotent<T>(
   req: FastifyRequest,
   reply: FastifyReply,
   { db, now, userId, route }: { db: Database; now: () => number; userId: number; route: string },
   work: () => T,
-): T {
+): Promise<T> {
   const raw = req.headers['idempotency-key'];
   const key = (Array.isArray(raw) ? raw[0] : raw)?.trim();
-  if (!key) return work();
+  if (!key) return writingTogether(db, work);
   if (key.length > 200) fail(400, 'validation', { code: 'validation_failed', errors: { 'Idempotency-Key': 'field.too_long' } });
 
   const print = fingerprint(route, req.body);
   const t = now();
   // Immediate: a second server on the same file waits for this one's answer instead of racing it.
-  return writing(db, (): T => {
+  return writingTogether(db, (): T => {
     const row = STORED.one(db, { userId, key });
     // "processing" rows come from an older server that claimed keys before the work.
     const stale = row?.state === 'processing' && Date.parse(row.created_at) < t - STALE_MS;

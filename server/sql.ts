@@ -98,6 +98,52 @@ export function writing<T>(db: Database, write: () => T): T {
   }
 }
 
+type GroupJob = { write: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+const groups = new WeakMap<Database, GroupJob[]>();
+
+/**
+ * A write that shares its transaction with the others asked for in the same turn of the event
+ * loop: under a rush, one commit (and its pages written once) serves every punch that arrived
+ * together, where a commit each cost more than the punches themselves. Each write is a savepoint
+ * of its own, so a refusal undoes only its own part; the promise settles after the commit, so
+ * nothing is answered as done before it is on disk.
+ */
+export function writingTogether<T>(db: Database, write: () => T): Promise<T> {
+  let jobs = groups.get(db);
+  if (!jobs) {
+    const started: GroupJob[] = [];
+    jobs = started;
+    groups.set(db, started);
+    setImmediate(() => commitGroup(db, started));
+  }
+  return new Promise<T>((resolve, reject) => jobs.push({ write, resolve: resolve as (v: unknown) => void, reject }));
+}
+
+function commitGroup(db: Database, jobs: GroupJob[]) {
+  groups.delete(db);
+  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  try {
+    writing(db, () => {
+      for (const job of jobs) {
+        try {
+          outcomes.push({ ok: true, value: writing(db, job.write) });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    });
+  } catch (error) {
+    // The commit itself failed (or the lock was not had): none of them is done.
+    for (const job of jobs) job.reject(error);
+    return;
+  }
+  jobs.forEach((job, i) => {
+    const o = outcomes[i]!;
+    if (o.ok) job.resolve(o.value);
+    else job.reject(o.error);
+  });
+}
+
 // A value that stands for a named argument while a prepared query is compiled.
 const SLOT = '\u0000slot:';
 

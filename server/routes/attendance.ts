@@ -5,15 +5,16 @@ import { Type, type Static } from 'typebox';
 import {
   WEEKEND,
   crossesMidnight,
-  dayRecord,
   dayStatus,
   geofence,
   lastPunch,
   offlineMoment,
   openCheckIn,
   recomputeDay,
+  dayRow,
+  lookups,
+  type Lookups,
   reviewReasons,
-  SHIFT,
   shiftDayOf,
   type GeofenceReason,
 } from '../attendance.js';
@@ -150,7 +151,6 @@ const DAY = prepared(({ id }: { id: number }) => q.selectFrom('attendance_days')
 const DAY_ON = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
   q.selectFrom('attendance_days').selectAll().where('employee_id', '=', employeeId).where('date', '=', date),
 );
-const LOCATION = prepared(({ id }: { id: number }) => q.selectFrom('work_locations').selectAll().where('id', '=', id));
 const DAY_PUNCHES = prepared(({ dayId }: { dayId: number }) =>
   q
     .selectFrom('punches')
@@ -184,14 +184,14 @@ const NEW_PUNCH = prepared((p: Omit<Selectable<Tables['punches']>, 'id'>) =>
   }),
 );
 
-export function todayView(ctx: Context, employeeId: number, lang: Lang): Static<typeof TodaySchema> {
+export function todayView(ctx: Context, employeeId: number, lang: Lang, look: Lookups = lookups(ctx.db)): Static<typeof TodaySchema> {
   const { db, now, settings } = ctx;
   const nowMs = now();
   const zone = zoneOf(settings.timeZone);
   const open = openCheckIn(db, employeeId, nowMs);
   const emp = EMPLOYEE_PLACE.one(db, { id: employeeId });
   if (!emp) throw new Error(`no employee ${employeeId}`);
-  const shiftById = (id: number | null) => (id === null ? undefined : SHIFT.one(db, { id }));
+  const shiftById = look.shift;
   const ownShift = shiftById(emp.shift_id);
   // A check-in of a night shift that began yesterday still is "today" until its check-out,
   // and that night stays "today" until the next one starts.
@@ -201,7 +201,7 @@ export function todayView(ctx: Context, employeeId: number, lang: Lang): Static<
   const shiftId = day?.shift_id ?? emp.shift_id;
   const shift = shiftId === emp.shift_id ? ownShift : shiftById(shiftId);
   const locationId = day?.work_location_id ?? emp.work_location_id;
-  const location = locationId === null ? undefined : LOCATION.one(db, { id: locationId });
+  const location = look.location(locationId);
   const ongoing = open ? Math.max(0, Math.floor((nowMs - Date.parse(open.at)) / 60_000)) : 0;
   const punches = day ? DAY_PUNCHES.all(db, { dayId: day.id }) : [];
   return {
@@ -259,6 +259,7 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
 
   const received = now();
   const zone = zoneOf(settings.timeZone);
+  const look = lookups(db);
 
   let kiosk: { locationId: number; window: number } | null = null;
   if (method === 'Qr') {
@@ -295,16 +296,18 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
       later.push('not_checked_in');
     }
     const shiftId = EMPLOYEE_PLACE.one(db, { id: employeeId })?.shift_id ?? null;
-    const shift = shiftId === null ? undefined : SHIFT.one(db, { id: shiftId });
-    const dayId = open && kind === 'CheckOut' ? open.day_id : dayRecord(db, employeeId, shiftDayOf(shift, zone, at));
-    const dayLocation = DAY.one(db, { id: dayId })?.work_location_id ?? null;
+    const shift = look.shift(shiftId);
+    const day = open && kind === 'CheckOut' ? DAY.one(db, { id: open.day_id }) : dayRow(db, employeeId, shiftDayOf(shift, zone, at));
+    if (!day) throw new Error(`no attendance day ${open?.day_id}`);
+    const dayId = day.id;
+    const dayLocation = day.work_location_id;
 
     const reasons: string[] = [];
     let check: { distance: number; reason: GeofenceReason | null } = { distance: NaN, reason: null };
     const locationId = kiosk ? kiosk.locationId : dayLocation;
     if (position) {
       const fix = { ...position, accuracy: accuracy ?? 0, isMock };
-      const location = locationId === null ? undefined : LOCATION.one(db, { id: locationId });
+      const location = look.location(locationId);
       if (location) check = geofence(location, fix, settings.punchMaxAccuracyMeters);
       else if (isMock) check = { distance: NaN, reason: 'mock' };
     }
@@ -336,11 +339,11 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
       status,
       kiosk_code: kioskCode,
     });
-    recomputeDay(db, dayId, settings.timeZone);
+    recomputeDay(db, dayId, settings.timeZone, look, day);
     return { id: Number(lastInsertRowid), at, status, reasons, row, locationId } as const;
   });
 
-  const location = outcome.locationId === null ? undefined : LOCATION.one(db, { id: outcome.locationId });
+  const location = look.location(outcome.locationId);
   const { reasons, row } = outcome;
   const flaggedHere = reasons.some((r) => GEOFENCE_REASONS.has(r));
   return {
@@ -360,7 +363,7 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
         ? t(lang, flaggedHere ? 'punch.flagged' : 'punch.flagged_review')
         : t(lang, kind === 'CheckIn' ? 'punch.checked_in' : 'punch.checked_out'),
     reviewReason: reasons.length ? reviewReasons(lang, row).join(' · ') : null,
-    today: todayView(ctx, employeeId, lang),
+    today: todayView(ctx, employeeId, lang, look),
   };
 }
 
