@@ -2,7 +2,7 @@ import { lazy, startTransition, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { mirrorForRtl } from './core/rtl_styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
@@ -26,7 +26,7 @@ const Shell = lazy(() => import('./screens/shell'));
 // No vendor prefixer: the browsers and WebViews the app runs on read every property it uses
 // unprefixed (those that still need a prefix are written with it), and prefixing every rule
 // costs a slow phone's first screen.
-const rtlCache = createCache({ key: 'mvrtl', stylisPlugins: [rtlPlugin] });
+const rtlCache = createCache({ key: 'mvrtl', stylisPlugins: [mirrorForRtl] });
 const ltrCache = createCache({ key: 'mvltr', stylisPlugins: [] });
 
 /**

@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { mirrorForRtl } from '../../core/rtl_styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -76,7 +76,7 @@ export function _order(contents: unknown): Rec[] {
   return out;
 }
 
-const rtlCache = createCache({ key: 'mvgrtl', stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: 'mvgrtl', stylisPlugins: [prefixer, mirrorForRtl] });
 const ltrCache = createCache({ key: 'mvgltr', stylisPlugins: [prefixer] });
 
 /** Lays a guide screen out in the guide's language, whatever the app's language. */
