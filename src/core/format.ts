@@ -331,12 +331,9 @@ export function dayName(v: unknown): string {
   return d ? arDate('EEEE', d) : '';
 }
 
-const hijriFormat = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+// Made at first use: the calendar's data takes a slow phone tens of milliseconds to load, which
+// the first screen (that shows no Hijri date) should not wait for.
+let hijriFormat: Intl.DateTimeFormat | undefined;
 
 /** The Umm al-Qura date of d's calendar day, e.g. "22 شوال 1445 هـ". */
 export function hijriOf(d: Date): string {
@@ -345,6 +342,7 @@ export function hijriOf(d: Date): string {
   const noon = new Date(0);
   noon.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
   noon.setUTCHours(12);
+  hijriFormat ??= new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', { day: 'numeric', month: 'numeric', year: 'numeric', timeZone: 'UTC' });
   const parts = hijriFormat.formatToParts(noon);
   const part = (type: Intl.DateTimeFormatPartTypes): number =>
     Number(westernDigits(parts.find((p) => p.type === type)?.value ?? ''));
