@@ -57,7 +57,10 @@ function firstFrame(): Plugin {
       order: 'post',
       handler: (html) => {
         const svg = fs.readFileSync(path.join(import.meta.dirname, 'public', logo), 'utf8').trim();
-        const inlined = html.replaceAll(`src="${logo}"`, `src="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+        const inlined = html
+          .replaceAll(`src="${logo}"`, `src="data:image/svg+xml,${encodeURIComponent(svg)}"`)
+          // The page paints itself: its code is not needed for that, and says so.
+          .replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin fetchpriority="low" src=');
         return { html: inlined, tags: [{ tag: 'script', children: BOOT_SCRIPT, injectTo: 'head' }] };
       },
     },
