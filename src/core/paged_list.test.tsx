@@ -119,6 +119,16 @@ describe('PagedList', () => {
     await screen.findByText('entry 21');
   });
 
+  it('draws the first six cards with the answer and the rest of the page in the frames after', async () => {
+    await serve(paged(20));
+    render(<List />);
+    await screen.findByText('entry 1');
+    expect(screen.getByText('entry 6')).toBeInTheDocument();
+    expect(screen.queryByText('entry 7')).toBeNull();
+    expect(await screen.findByText('entry 20')).toBeInTheDocument();
+    expect(screen.getAllByText(/^entry \d+$/)).toHaveLength(20);
+  });
+
   it('appends its parameters to a path that has a query of its own, over the wire', async () => {
     await serve(paged(1));
     render(<List path="api/v1/leave-requests?scope=mine" search="  أحمد علي " />);

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { Fragment, startTransition, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -468,12 +468,34 @@ function withKeys(nodes: ReactNode): ReactNode {
   return Array.isArray(nodes) ? nodes.map((n, i) => <Fragment key={i}>{n}</Fragment>) : nodes;
 }
 
+// A phone shows about five cards: these are drawn at once, the rest of the page in the frames
+// after, so that twenty cards drawn in one go do not keep the first of them off the screen.
+const FIRST_CARDS = 6;
+
+/** How many of an answer's items to draw: the first cards, then all once they are on the screen. */
+function useItemsShown(answer: unknown): number {
+  const [allOf, setAllOf] = useState<unknown>(undefined);
+  useEffect(() => {
+    if (answer === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllOf(answer)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [answer]);
+  return allOf === answer ? Infinity : FIRST_CARDS;
+}
+
 /** One page of a server-paged list at a time, with a pager bar and pull-to-refresh. */
 export function PagedList({ path, search, itemBuilder, headerBuilder, emptyText, emptyIcon, transform, padding, pinnedPager = false, ref }: PagedListProps) {
   const state = useLoadState(() => new PagedListState(path, search));
   useEffect(() => state.setTransform(transform), [state, transform]);
   useEffect(() => state.source(path, search), [state, path, search]);
   useImperativeHandle(ref, () => ({ reload: state.reload }), [state]);
+  const shown = useItemsShown(state.answer);
 
   if (state.loading || (state.answer === undefined && state.failure === undefined)) return <Progress />;
   if (state.answer === undefined) return <ErrorView error={state.failure} onRetry={() => void state.reload()} />;
@@ -498,7 +520,7 @@ export function PagedList({ path, search, itemBuilder, headerBuilder, emptyText,
       <PullToRefresh onRefresh={state.reload} padding={padding}>
         {headerBuilder && withKeys(headerBuilder(answer, state.reload))}
         {env.items.length === 0 && <EmptyView text={emptyText} icon={emptyIcon} />}
-        {env.items.map((item, i) => (
+        {env.items.slice(0, shown).map((item, i) => (
           <Fragment key={keyOf(item, i, seen)}>{itemBuilder(item, state.reload)}</Fragment>
         ))}
         {!pinnedPager && pager}

@@ -121,6 +121,8 @@ describe('the page', () => {
     ];
     list(PENDING, UPCOMING, RUNNING, LATE, { ...LATE, id: 10, leaveType: 'زواج', lateReturnDays: 0 }, { ...PENDING, id: 11, leaveType: 'أمومة', currentStepName: null, currentStep: 'HumanResources', requiresAttachment: false }, REJECTED);
     await open();
+    // The seventh card comes in the frame after the first six.
+    await screen.findByRole('heading', { name: 'حج · 1.5 يوم' });
 
     expect(await tiles()).toEqual([
       ['سنوية\nمن 21 · محجوز 1', '2.5'],
