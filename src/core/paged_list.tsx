@@ -72,7 +72,9 @@ export function _address(path: string, page: number, pageSize: number, search?: 
 
 /** Starts the first page of a list that is about to open, exactly as the list will ask for it. */
 export function prefetchFirstPage(path: string): void {
-  void PageSizePref.get().then((size) => Api.instance.prefetch(_address(path, 1, size)));
+  // At once when the size is known: a tap's own drawing would otherwise come first.
+  if (heldPageSize !== undefined) Api.instance.prefetch(_address(path, 1, heldPageSize));
+  else void PageSizePref.get().then((size) => Api.instance.prefetch(_address(path, 1, size)));
 }
 
 export interface Envelope {

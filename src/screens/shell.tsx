@@ -37,14 +37,27 @@ const CardScreen = lazy(loadCard);
 const loadTeam = () => import('./team_screen');
 const TeamScreen = lazy(loadTeam);
 
+// The list's helpers come with the lists' own code; once loaded (at idle, with the tabs' code)
+// they are kept here, so that a tap starts the list's request at once and not a task later,
+// behind the drawing of the tab.
+let listHelpers: typeof import('../core/paged_list') | undefined;
+const loadListHelpers = () =>
+  import('../core/paged_list').then((m) => {
+    listHelpers = m;
+    // Reads the stored page size now, so that the request can be made without waiting for it.
+    void m.PageSizePref.get();
+    return m;
+  });
+
 /** The code of the other tabs, fetched at idle once the shell is up so a tap waits for data only. */
-const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: loadLeaves, team: loadTeam, card: loadCard, more: loadMore };
+const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: () => Promise.all([loadLeaves(), loadListHelpers()]), team: loadTeam, card: loadCard, more: loadMore };
 
 /** A tab's first requests, started at the tap while its screen's code loads. */
 const TAB_DATA: Record<string, () => void> = {
   leaves: () => {
-    // The list's helper comes with the list's own code, which this tap is loading anyway.
-    void import('../core/paged_list').then((m) => m.prefetchFirstPage('api/v1/leave-requests?scope=mine'));
+    const list = 'api/v1/leave-requests?scope=mine';
+    if (listHelpers) listHelpers.prefetchFirstPage(list);
+    else void loadListHelpers().then((m) => m.prefetchFirstPage(list));
     Api.instance.prefetch('api/v1/me/leave-balances');
   },
 };
