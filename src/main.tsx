@@ -20,7 +20,10 @@ import { TrackingService } from './core/tracking';
 import { appNavigator, MessageLayer } from './core/widgets';
 import { whenIdle } from './core/idle';
 
-const LoginScreen = lazy(() => import('./screens/login_screen'));
+// The sign-in screen waits for its faces too (at most a second), so that its text is laid out once.
+const LoginScreen = lazy(() =>
+  Promise.all([import('./screens/login_screen'), fonts().then((m) => m.loginFontsLoaded(I18n.instance.lang, 1000), () => undefined)]).then(([m]) => m),
+);
 const Shell = lazy(() => import('./screens/shell'));
 
 // No vendor prefixer: the browsers and WebViews the app runs on read every property it uses

@@ -60,3 +60,30 @@ export function preloadFonts(screen: keyof typeof FIRST_SCREEN_FONTS, lang: stri
     document.head.append(link);
   }
 }
+
+/**
+ * Settles once the sign-in screen's faces in `lang` are loaded, or after `capMs`. The screen is
+ * drawn after it, in its own faces at once: drawn before, its text was laid out again when each
+ * file came in, which cost a slow phone a long task and showed the text jumping.
+ */
+export function loginFontsLoaded(lang: string | undefined, capMs: number): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts?.load) return Promise.resolve();
+  // The weights of the sign-in screen, with a sample of the scripts each is used for there
+  // (the files of each weight are split by script, and only those asked for are fetched).
+  const faces: [number, string][] =
+    lang === 'en'
+      ? [400, 600, 700, 800].map((w) => [w, 'Aa'])
+      : [
+          [400, 'ا a'],
+          [600, 'ا a'],
+          [700, 'ا'],
+          [800, 'ا a'],
+        ];
+  const family = lang === 'ckb' ? 'Vazirmatn' : 'Cairo';
+  const loaded = Promise.all(faces.map(([weight, sample]) => fonts.load(`${weight} 16px "${family}"`, sample))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
+}
