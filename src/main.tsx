@@ -18,7 +18,7 @@ import { Session } from './core/session';
 import { buildTheme } from './core/theme';
 import { TrackingService } from './core/tracking';
 import { appNavigator, MessageLayer } from './core/widgets';
-import { whenIdle } from './core/idle';
+import { afterNextPaint, whenIdle } from './core/idle';
 
 // The sign-in screen waits for its faces too (at most a second), so that its text is laid out once.
 const LoginScreen = lazy(() =>
@@ -228,15 +228,17 @@ function followSession(session: Session): void {
 }
 
 export async function main(): Promise<void> {
-  // Not ahead of the first paint, but before any text: the declarations, and the first
-  // screen's files in the stored language, beside the translation table.
-  fonts().catch(() => undefined);
   await choosePlatform();
-  void platform()
-    .prefs.getString('lang')
-    .catch(() => undefined)
-    .then(async (lang) => (await fonts()).preloadFonts('login', lang))
-    .catch(() => undefined);
+  // Not ahead of the first paint (the page's own frame has no text), but before any text: the
+  // declarations, and the first screen's files in the stored language.
+  afterNextPaint(() => {
+    fonts().catch(() => undefined);
+    void platform()
+      .prefs.getString('lang')
+      .catch(() => undefined)
+      .then(async (lang) => (await fonts()).preloadFonts('login', lang))
+      .catch(() => undefined);
+  });
   await I18n.instance.init();
   await AppLock.instance.init();
   const session = new Session();
