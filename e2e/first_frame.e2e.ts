@@ -62,9 +62,17 @@ test('the sign-in form is first drawn in its own faces, in Arabic and in English
       w.facesAtForm = { arabic: ready('ا'), latin: ready('a') };
     }).observe(document, { childList: true, subtree: true });
   });
-  // Font files slower than the screen's code, as on a slow network.
+  // Font files that come in after the screen's code, as on a slow network: each waits for
+  // the code to have been sent, and a little more.
+  let codeSent = () => {};
+  let sent = new Promise<void>((r) => (codeSent = r));
+  await page.route(/\/assets\/login_screen-[^/]*\.js$/, async (r) => {
+    await r.continue();
+    codeSent();
+  });
   await page.route(/\.woff2$/, async (r) => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await sent;
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await r.continue();
   });
   const faces = () => page.evaluate(() => (window as unknown as { facesAtForm?: Record<string, boolean[]> }).facesAtForm);
@@ -72,6 +80,7 @@ test('the sign-in form is first drawn in its own faces, in Arabic and in English
   expect(await faces()).toEqual({ arabic: [true, true, true], latin: [true, true, true] });
   // The language is kept; the page starts again in it.
   const english = await login.chooseLanguage('English', textsOf('en'));
+  sent = new Promise<void>((r) => (codeSent = r));
   await page.reload();
   await expect(english.userName).toBeVisible();
   expect((await faces())?.latin).toEqual([true, true, true]);
