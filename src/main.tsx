@@ -20,10 +20,17 @@ import { TrackingService } from './core/tracking';
 import { appNavigator, MessageLayer } from './core/widgets';
 import { afterNextPaint, whenIdle } from './core/idle';
 
-// The sign-in screen waits for its faces too (at most a second), so that its text is laid out once.
-const LoginScreen = lazy(() =>
-  Promise.all([import('./screens/login_screen'), fonts().then((m) => m.loginFontsLoaded(I18n.instance.lang, 1000), () => undefined)]).then(([m]) => m),
-);
+// The sign-in screen waits for its faces too, so that its text is laid out once: at most a
+// second more than its code. Faces not yet asked for by then are left to the screen itself.
+const FACES_WAIT_MS = 1000;
+const LoginScreen = lazy(async () => {
+  let waiting = true;
+  const faces = fonts().then((m) => (waiting ? m.loginFontsLoaded(I18n.instance.lang) : undefined), () => undefined);
+  const screen = await import('./screens/login_screen');
+  await Promise.race([faces, new Promise((resolve) => setTimeout(resolve, FACES_WAIT_MS))]);
+  waiting = false;
+  return screen;
+});
 const Shell = lazy(() => import('./screens/shell'));
 
 // No vendor prefixer: the browsers and WebViews the app runs on read every property it uses
@@ -232,11 +239,9 @@ export async function main(): Promise<void> {
   // Not ahead of the first paint (the page's own frame has no text), but before any text: the
   // declarations, and the first screen's files in the stored language.
   afterNextPaint(() => {
-    fonts().catch(() => undefined);
-    void platform()
-      .prefs.getString('lang')
-      .catch(() => undefined)
-      .then(async (lang) => (await fonts()).preloadFonts('login', lang))
+    // The language read once the helper is here: by then the user may have chosen another.
+    void fonts()
+      .then(async (m) => m.preloadFonts('login', await platform().prefs.getString('lang').catch(() => undefined)))
       .catch(() => undefined);
   });
   await I18n.instance.init();

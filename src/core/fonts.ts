@@ -62,11 +62,11 @@ export function preloadFonts(screen: keyof typeof FIRST_SCREEN_FONTS, lang: stri
 }
 
 /**
- * Settles once the sign-in screen's faces in `lang` are loaded, or after `capMs`. The screen is
+ * Settles once the sign-in screen's faces in `lang` are loaded (or cannot be). The screen is
  * drawn after it, in its own faces at once: drawn before, its text was laid out again when each
  * file came in, which cost a slow phone a long task and showed the text jumping.
  */
-export function loginFontsLoaded(lang: string | undefined, capMs: number): Promise<void> {
+export function loginFontsLoaded(lang: string | undefined): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts?.load) return Promise.resolve();
   // The weights of the sign-in screen, with a sample of the scripts each is used for there
@@ -81,9 +81,8 @@ export function loginFontsLoaded(lang: string | undefined, capMs: number): Promi
           [800, 'ا a'],
         ];
   const family = lang === 'ckb' ? 'Vazirmatn' : 'Cairo';
-  const loaded = Promise.all(faces.map(([weight, sample]) => fonts.load(`${weight} 16px "${family}"`, sample))).then(
+  return Promise.all(faces.map(([weight, sample]) => fonts.load(`${weight} 16px "${family}"`, sample))).then(
     () => undefined,
     () => undefined,
   );
-  return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
 }
