@@ -46,8 +46,8 @@ function withoutCssThemeVariables(): Plugin {
 
 /**
  * The page's first frame, drawn before any code has loaded: its one inline script (allowed by
- * its hash in the policy), and the logo written into the page, so that its largest paint waits
- * for no other request.
+ * its hash in the policy), its progress written into both frames, and the logo written into the
+ * page, so that its largest paint waits for no other request.
  */
 function firstFrame(): Plugin {
   const logo = 'assets/brand/logo_mark.svg';
@@ -57,7 +57,11 @@ function firstFrame(): Plugin {
       order: 'post',
       handler: (html) => {
         const svg = fs.readFileSync(path.join(import.meta.dirname, 'public', logo), 'utf8').trim();
+        const progress = /\s*<!--[^>]*-->\s*<template id="mv-boot-progress">([\s\S]*?)<\/template>/.exec(html);
+        if (!progress) throw new Error('index.html: no template "mv-boot-progress"');
         const inlined = html
+          .replace(progress[0], '')
+          .replaceAll('<!-- boot progress -->', progress[1]!.trim())
           .replaceAll(`src="${logo}"`, `src="data:image/svg+xml,${encodeURIComponent(svg)}"`)
           // The page paints itself: its code is not needed for that, and says so.
           .replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin fetchpriority="low" src=');

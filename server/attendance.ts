@@ -224,27 +224,25 @@ const NEW_DAY = prepared(({ employeeId, date }: { employeeId: number; date: stri
     )
     .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing()),
 );
-const DAY_ID = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
-  q.selectFrom('attendance_days').select('id').where('employee_id', '=', employeeId).where('date', '=', date),
-);
-
-export function dayRecord(db: Database, employeeId: number, date: string): number {
-  NEW_DAY.run(db, { employeeId, date });
-  const day = DAY_ID.one(db, { employeeId, date });
-  if (!day) throw new Error(`no employee ${employeeId}`);
-  return day.id;
-}
-
-const DAY_ROW = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
+const DAY_ON = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
   q.selectFrom('attendance_days').selectAll().where('employee_id', '=', employeeId).where('date', '=', date),
 );
 
-/** The same, as the whole record. */
+/** The employee's record of a local day, if there is one. */
+export function dayOn(db: Database, employeeId: number, date: string): Selectable<Tables['attendance_days']> | undefined {
+  return DAY_ON.one(db, { employeeId, date });
+}
+
+/** The same record, made when missing, whole. */
 export function dayRow(db: Database, employeeId: number, date: string): Selectable<Tables['attendance_days']> {
   NEW_DAY.run(db, { employeeId, date });
-  const day = DAY_ROW.one(db, { employeeId, date });
+  const day = dayOn(db, employeeId, date);
   if (!day) throw new Error(`no employee ${employeeId}`);
   return day;
+}
+
+export function dayRecord(db: Database, employeeId: number, date: string): number {
+  return dayRow(db, employeeId, date).id;
 }
 
 /** Status code of a day record: "Late" or "Present" once checked in. */

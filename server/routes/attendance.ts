@@ -11,6 +11,7 @@ import {
   offlineMoment,
   openCheckIn,
   recomputeDay,
+  dayOn,
   dayRow,
   lookups,
   type Lookups,
@@ -148,9 +149,6 @@ const DayEntry = Rec({
 // The queries of every home screen and every punch.
 const EMPLOYEE_PLACE = prepared(({ id }: { id: number }) => q.selectFrom('employees').select(['shift_id', 'work_location_id']).where('id', '=', id));
 const DAY = prepared(({ id }: { id: number }) => q.selectFrom('attendance_days').selectAll().where('id', '=', id));
-const DAY_ON = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
-  q.selectFrom('attendance_days').selectAll().where('employee_id', '=', employeeId).where('date', '=', date),
-);
 const DAY_PUNCHES = prepared(({ dayId }: { dayId: number }) =>
   q
     .selectFrom('punches')
@@ -197,7 +195,7 @@ export function todayView(ctx: Context, employeeId: number, lang: Lang, look: Lo
   // and that night stays "today" until the next one starts.
   const local = zone.local(nowMs);
   const date = ownShift && crossesMidnight(ownShift) && local.minuteOfDay < minutesOf(ownShift.start_time) ? addDays(local.date, -1) : local.date;
-  const day = open ? DAY.one(db, { id: open.day_id }) : DAY_ON.one(db, { employeeId, date });
+  const day = open ? DAY.one(db, { id: open.day_id }) : dayOn(db, employeeId, date);
   const shiftId = day?.shift_id ?? emp.shift_id;
   const shift = shiftId === emp.shift_id ? ownShift : shiftById(shiftId);
   const locationId = day?.work_location_id ?? emp.work_location_id;
