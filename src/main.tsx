@@ -23,12 +23,14 @@ import { afterNextPaint, whenIdle } from './core/idle';
 // The sign-in screen waits for its faces too, so that its text is laid out once: at most a
 // second more than its code. Faces not yet asked for by then are left to the screen itself.
 const FACES_WAIT_MS = 1000;
+// Set once the sign-in screen is drawn; from then on its text asks for its own files, in the
+// language the user may since have chosen.
+let loginFacesSettled = false;
 const LoginScreen = lazy(async () => {
-  let waiting = true;
-  const faces = fonts().then((m) => (waiting ? m.loginFontsLoaded(I18n.instance.lang) : undefined), () => undefined);
+  const faces = fonts().then((m) => (loginFacesSettled ? undefined : m.loginFontsLoaded(I18n.instance.lang)), () => undefined);
   const screen = await import('./screens/login_screen');
   await Promise.race([faces, new Promise((resolve) => setTimeout(resolve, FACES_WAIT_MS))]);
-  waiting = false;
+  loginFacesSettled = true;
   return screen;
 });
 const Shell = lazy(() => import('./screens/shell'));
@@ -239,9 +241,13 @@ export async function main(): Promise<void> {
   // Not ahead of the first paint (the page's own frame has no text), but before any text: the
   // declarations, and the first screen's files in the stored language.
   afterNextPaint(() => {
-    // The language read once the helper is here: by then the user may have chosen another.
     void fonts()
-      .then(async (m) => m.preloadFonts('login', await platform().prefs.getString('lang').catch(() => undefined)))
+      .then(async (m) => {
+        const lang = await platform()
+          .prefs.getString('lang')
+          .catch(() => undefined);
+        if (!loginFacesSettled) m.preloadFonts('login', lang);
+      })
       .catch(() => undefined);
   });
   await I18n.instance.init();
