@@ -18,21 +18,9 @@ import { Session } from './core/session';
 import { buildTheme } from './core/theme';
 import { TrackingService } from './core/tracking';
 import { appNavigator, MessageLayer } from './core/widgets';
-import { afterNextPaint, whenIdle } from './core/idle';
+import { whenIdle } from './core/idle';
 
-// The sign-in screen waits for its faces too, so that its text is laid out once: at most a
-// second more than its code. Faces not yet asked for by then are left to the screen itself.
-const FACES_WAIT_MS = 1000;
-// Set once the sign-in screen is drawn; from then on its text asks for its own files, in the
-// language the user may since have chosen.
-let loginFacesSettled = false;
-const LoginScreen = lazy(async () => {
-  const faces = fonts().then((m) => (loginFacesSettled ? undefined : m.loginFontsLoaded(I18n.instance.lang)), () => undefined);
-  const screen = await import('./screens/login_screen');
-  await Promise.race([faces, new Promise((resolve) => setTimeout(resolve, FACES_WAIT_MS))]);
-  loginFacesSettled = true;
-  return screen;
-});
+const LoginScreen = lazy(() => import('./screens/login_screen'));
 const Shell = lazy(() => import('./screens/shell'));
 
 // No vendor prefixer: the browsers and WebViews the app runs on read every property it uses
@@ -237,19 +225,15 @@ function followSession(session: Session): void {
 }
 
 export async function main(): Promise<void> {
+  // Not ahead of the first paint, but before any text: the declarations, and the first
+  // screen's files in the stored language, beside the translation table.
+  fonts().catch(() => undefined);
   await choosePlatform();
-  // Not ahead of the first paint (the page's own frame has no text), but before any text: the
-  // declarations, and the first screen's files in the stored language.
-  afterNextPaint(() => {
-    void fonts()
-      .then(async (m) => {
-        const lang = await platform()
-          .prefs.getString('lang')
-          .catch(() => undefined);
-        if (!loginFacesSettled) m.preloadFonts('login', lang);
-      })
-      .catch(() => undefined);
-  });
+  void platform()
+    .prefs.getString('lang')
+    .catch(() => undefined)
+    .then(async (lang) => (await fonts()).preloadFonts('login', lang))
+    .catch(() => undefined);
   await I18n.instance.init();
   await AppLock.instance.init();
   const session = new Session();

@@ -27,88 +27,36 @@ import vazirLatin600 from '@fontsource/vazirmatn/files/vazirmatn-latin-600-norma
 import vazirLatin700 from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
 import vazirLatin800 from '@fontsource/vazirmatn/files/vazirmatn-latin-800-normal.woff2?url';
 
-type Weight = 400 | 600 | 700 | 800;
-type Script = 'arabic' | 'latin';
-type Family = 'Cairo' | 'Vazirmatn';
-
-const FILES: Record<Family, Record<Script, Record<Weight, string>>> = {
-  Cairo: {
-    arabic: { 400: cairoArabic400, 600: cairoArabic600, 700: cairoArabic700, 800: cairoArabic800 },
-    latin: { 400: cairoLatin400, 600: cairoLatin600, 700: cairoLatin700, 800: cairoLatin800 },
-  },
-  Vazirmatn: {
-    arabic: { 400: vazirArabic400, 600: vazirArabic600, 700: vazirArabic700, 800: vazirArabic800 },
-    latin: { 400: vazirLatin400, 600: vazirLatin600, 700: vazirLatin700, 800: vazirLatin800 },
-  },
-};
-
-/** A face as a screen uses it: its weight and the scripts set in it (each is a file of its own). */
-type Face = readonly [Weight, readonly Script[]];
-
-const BOTH: readonly Script[] = ['arabic', 'latin'];
-// Arabic and Kurdish: the Latin part comes in for the spaces and digits of the text.
-const RTL_LOGIN: readonly Face[] = [
-  [400, BOTH],
-  [600, BOTH],
-  [700, ['arabic']],
-  [800, BOTH],
-];
-
 /**
- * The faces each first screen sets its text in, per interface language: the sign-in screen,
- * and what the home screen adds to it.
+ * The files each first screen sets its text in, per interface language: the sign-in screen,
+ * and what the home screen adds to it. The Latin part comes in for the spaces and digits of
+ * Arabic and Kurdish text.
  */
-const FIRST_SCREEN_FACES: Record<'login' | 'home', Record<'ar' | 'en' | 'ckb', readonly Face[]>> = {
+export const FIRST_SCREEN_FONTS = {
   login: {
-    ar: RTL_LOGIN,
-    en: ([400, 600, 700, 800] as const).map((w): Face => [w, ['latin']]),
-    ckb: RTL_LOGIN,
+    ar: [cairoArabic400, cairoArabic600, cairoArabic700, cairoArabic800, cairoLatin400, cairoLatin600, cairoLatin800],
+    en: [cairoLatin400, cairoLatin600, cairoLatin700, cairoLatin800],
+    ckb: [vazirArabic400, vazirArabic600, vazirArabic700, vazirArabic800, vazirLatin400, vazirLatin600, vazirLatin800],
   },
-  home: { ar: [[700, ['latin']]], en: [], ckb: [[700, ['latin']]] },
-};
-
-const langOf = (lang: string | undefined) => (lang === 'en' || lang === 'ckb' ? lang : 'ar');
-const familyOf = (lang: string | undefined): Family => (lang === 'ckb' ? 'Vazirmatn' : 'Cairo');
+  home: { ar: [cairoLatin700], en: [], ckb: [vazirLatin700] },
+} as const;
 
 const asked = new Set<string>();
 
 /** Asks at once for the font files of `screen` in `lang` (the stored language; Arabic when none). */
-export function preloadFonts(screen: keyof typeof FIRST_SCREEN_FACES, lang: string | undefined): void {
-  const files = FILES[familyOf(lang)];
-  for (const [weight, scripts] of FIRST_SCREEN_FACES[screen][langOf(lang)]) {
-    for (const script of scripts) {
-      const href = files[script][weight];
-      if (asked.has(href)) continue;
-      asked.add(href);
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'font';
-      link.type = 'font/woff2';
-      // As the stylesheet's own requests go, so the preloaded answer is the one they use.
-      link.crossOrigin = 'anonymous';
-      link.href = href;
-      document.head.append(link);
-    }
+export function preloadFonts(screen: keyof typeof FIRST_SCREEN_FONTS, lang: string | undefined): void {
+  const table = FIRST_SCREEN_FONTS[screen];
+  const files = lang === 'en' || lang === 'ckb' ? table[lang] : table.ar;
+  for (const href of files) {
+    if (asked.has(href)) continue;
+    asked.add(href);
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    // As the stylesheet's own requests go, so the preloaded answer is the one they use.
+    link.crossOrigin = 'anonymous';
+    link.href = href;
+    document.head.append(link);
   }
-}
-
-// A character of each script, for asking the browser to load exactly those files of a face.
-const SAMPLES: Record<Script, string> = { arabic: 'ا', latin: 'a' };
-
-/**
- * Settles once the sign-in screen's faces in `lang` are loaded (or cannot be). The screen is
- * drawn after it, in its own faces at once: drawn before, its text was laid out again when each
- * file came in, which cost a slow phone a long task and showed the text jumping.
- */
-export function loginFontsLoaded(lang: string | undefined): Promise<void> {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!fonts?.load) return Promise.resolve();
-  const family = familyOf(lang);
-  const loads = FIRST_SCREEN_FACES.login[langOf(lang)].map(([weight, scripts]) =>
-    fonts.load(`${weight} 16px "${family}"`, scripts.map((script) => SAMPLES[script]).join(' ')),
-  );
-  return Promise.all(loads).then(
-    () => undefined,
-    () => undefined,
-  );
 }

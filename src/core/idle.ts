@@ -13,9 +13,3 @@ export function prefetchAtIdle(loads: readonly (() => Promise<unknown>)[], timeo
     for (const load of loads) void load().catch(() => undefined);
   }, timeoutMs);
 }
-
-/** Runs `work` once the page's next frame has been painted (at once where there are no frames). */
-export function afterNextPaint(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
-}
