@@ -22,8 +22,11 @@ export function loadDeferred(): Promise<Kit> {
   return kit;
 }
 
-/** Answers in the same turn, so a part whose kit is already here renders without suspending. */
-function at<T>(value: T): Promise<T> {
+/**
+ * Answers in the same turn, so a lazy part whose code is already here renders without
+ * suspending (a shown fallback would also hold back the reveal of what follows it).
+ */
+export function at<T>(value: T): Promise<T> {
   const now = { then: (ok: (v: T) => unknown) => ok(value) };
   return now as unknown as Promise<T>;
 }

@@ -93,7 +93,7 @@ describe('PagedList', () => {
     if (stored !== undefined) localStorage.setItem('pageSize', stored);
     await serve(paged(count));
     render(<List />);
-    expect(await screen.findByText('entry 1')).toBeInTheDocument();
+    expect(await screen.findByText(`entry ${count}`)).toBeInTheDocument();
     expect(pager() !== null).toBe(shown);
     expect(query(asked()[0] ?? '').get('pageSize')).toBe(stored ?? '20');
   });
@@ -101,7 +101,7 @@ describe('PagedList', () => {
   it('pages forward to the last page of 45 and stops there', async () => {
     await serve(paged(45));
     render(<List />);
-    await screen.findByText('entry 1');
+    await screen.findByTestId('pager-bar');
     expect(range()).toBe('1–20 من 45');
     expect(button('السابق')).toBeDisabled();
     // The chevrons point the same way in both directions of writing.
@@ -119,14 +119,20 @@ describe('PagedList', () => {
     await screen.findByText('entry 21');
   });
 
-  it('draws the first six cards with the answer and the rest of the page in the frames after', async () => {
-    await serve(paged(20));
+  it('draws the first six cards with the answer and the rest of the page with the pager in the frames after, the next pages whole', async () => {
+    await serve(paged(45));
     render(<List />);
     await screen.findByText('entry 1');
     expect(screen.getByText('entry 6')).toBeInTheDocument();
     expect(screen.queryByText('entry 7')).toBeNull();
+    expect(pager()).toBeNull();
     expect(await screen.findByText('entry 20')).toBeInTheDocument();
     expect(screen.getAllByText(/^entry \d+$/)).toHaveLength(20);
+    expect(pager()).not.toBeNull();
+    fireEvent.click(button('التالي'));
+    await screen.findByText('entry 21');
+    expect(screen.getAllByText(/^entry \d+$/)).toHaveLength(20);
+    expect(pager()).not.toBeNull();
   });
 
   it('appends its parameters to a path that has a query of its own, over the wire', async () => {
@@ -156,7 +162,7 @@ describe('PagedList', () => {
   it('keeps a chosen page size for every list opened later, and in the store', async () => {
     await serve(paged(60));
     const first = render(<List />);
-    await screen.findByText('entry 1');
+    await screen.findByTestId('pager-bar');
     fireEvent.click(button('التالي'));
     await screen.findByText('entry 21');
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'عدد الصفوف' }));
@@ -231,7 +237,7 @@ describe('PagedList', () => {
       );
     }
     render(<Screen />);
-    await screen.findByText('/api/v1/a p1 s');
+    await screen.findByTestId('pager-bar');
     fireEvent.click(button('التالي'));
     await screen.findByText('/api/v1/a p2 s');
     fireEvent.click(button('search'));
@@ -252,11 +258,11 @@ describe('PagedList', () => {
   it('places a pinned pager bar below the scrolling list, an unpinned one inside it', async () => {
     await serve(paged(30));
     const view = render(<List pinnedPager />);
-    await screen.findByText('entry 1');
+    await screen.findByTestId('pager-bar');
     expect(within(screen.getByTestId('pull-to-refresh')).queryByTestId('pager-bar')).toBeNull();
     view.unmount();
     render(<List pinnedPager={false} />);
-    await screen.findByText('entry 1');
+    await screen.findByTestId('pager-bar');
     expect(within(screen.getByTestId('pull-to-refresh')).getByTestId('pager-bar')).toBeInTheDocument();
   });
 });

@@ -474,21 +474,25 @@ function withKeys(nodes: ReactNode): ReactNode {
 // after, so that twenty cards drawn in one go do not keep the first of them off the screen.
 const FIRST_CARDS = 6;
 
-/** How many of an answer's items to draw: the first cards, then all once they are on the screen. */
+/**
+ * How many of an answer's items to draw: the first cards, then all once they are on the screen.
+ * Only the list's first answer is drawn in two steps; later pages come whole, with the pager
+ * staying under the finger that turned them.
+ */
 function useItemsShown(answer: unknown): number {
-  const [allOf, setAllOf] = useState<unknown>(undefined);
+  const [whole, setWhole] = useState(false);
   useEffect(() => {
-    if (answer === undefined) return;
+    if (answer === undefined || whole) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAllOf(answer)), 0);
+      timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [answer]);
-  return allOf === answer ? Infinity : FIRST_CARDS;
+  }, [answer, whole]);
+  return whole ? Infinity : FIRST_CARDS;
 }
 
 /** One page of a server-paged list at a time, with a pager bar and pull-to-refresh. */
@@ -504,8 +508,9 @@ export function PagedList({ path, search, itemBuilder, headerBuilder, emptyText,
 
   const answer = state.answer;
   const env = _envelope(answer, state.answerAsked, transform);
+  // The pager comes with the rest of the page: its page-size picker costs more than a card.
   const pager =
-    env.total > ONE_SCREEN ? (
+    env.total > ONE_SCREEN && shown === Infinity ? (
       <PagerBar
         page={env.page}
         totalPages={env.totalPages}

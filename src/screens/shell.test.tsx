@@ -56,6 +56,19 @@ describe('tabs', () => {
     expect(requests('/api/v1/me/qr/dynamic')).toBe(0);
   });
 
+  it('opens a tab whose code has come at idle with the tap itself, without a spinner first', async () => {
+    await signedIn({ fullName: 'سارة', employeeId: 'E1', permissions: [] });
+    const nav = within(await screen.findByRole('navigation'));
+    // The shell fetches the other tabs' code at idle; past that, the leaves screen's module is
+    // here. No other case opens this tab, whose screen then stays loaded for the whole file.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await import('./leaves_screen');
+    act(() => {
+      fireEvent.click(nav.getByText('إجازاتي'));
+    });
+    expect(screen.getByRole('heading', { name: 'الإجازات' })).toBeInTheDocument();
+  });
+
   it('marks the current tab and names each panel after its tab', async () => {
     await signedIn({ fullName: 'سارة', employeeId: 'E1', permissions: [] });
     const nav = within(await screen.findByRole('navigation'));

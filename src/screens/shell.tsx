@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useId, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useId, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -11,6 +11,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Api } from '../core/api';
+import { at } from '../core/deferred';
 import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import { tr } from '../core/i18n';
@@ -27,15 +28,22 @@ interface Tab {
   screen: LazyExoticComponent<ComponentType>;
 }
 
-const loadMore = () => import('./more_screen');
-const loadLeaves = () => import('./leaves_screen');
-const HomeScreen = lazy(() => import('./home_screen'));
-const MoreScreen = lazy(loadMore);
-const LeavesScreen = lazy(loadLeaves);
-const loadCard = () => import('./card_screen');
-const CardScreen = lazy(loadCard);
-const loadTeam = () => import('./team_screen');
-const TeamScreen = lazy(loadTeam);
+/**
+ * A tab's screen, split from the shell. Once its code is here (fetched at idle) it renders at
+ * the tap without suspending: React holds back a boundary's content for a while after showing
+ * its fallback, which kept a loaded tab behind a spinner for a third of a second.
+ */
+function tabScreen(load: () => Promise<{ default: ComponentType }>) {
+  let ready: { default: ComponentType } | undefined;
+  const fetch = () => load().then((m) => (ready = m));
+  return { screen: lazy(() => (ready ? at(ready) : fetch())), fetch };
+}
+
+const Home = tabScreen(() => import('./home_screen'));
+const More = tabScreen(() => import('./more_screen'));
+const Leaves = tabScreen(() => import('./leaves_screen'));
+const Card = tabScreen(() => import('./card_screen'));
+const Team = tabScreen(() => import('./team_screen'));
 
 // The list's helpers come with the lists' own code; once loaded (at idle, with the tabs' code)
 // they are kept here, so that a tap starts the list's request at once and not a task later,
@@ -50,7 +58,7 @@ const loadListHelpers = () =>
   });
 
 /** The code of the other tabs, fetched at idle once the shell is up so a tap waits for data only. */
-const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: () => Promise.all([loadLeaves(), loadListHelpers()]), team: loadTeam, card: loadCard, more: loadMore };
+const TAB_CODE: Record<string, () => Promise<unknown>> = { leaves: () => Promise.all([Leaves.fetch(), loadListHelpers()]), team: Team.fetch, card: Card.fetch, more: More.fetch };
 
 /** A tab's first requests, started at the tap while its screen's code loads. */
 const TAB_DATA: Record<string, () => void> = {
@@ -65,11 +73,11 @@ const TAB_DATA: Record<string, () => void> = {
 /** The tabs this user is entitled to, in their fixed order. A new tab joins with one entry here. */
 function tabsOf(session: Session): Tab[] {
   const all: (Tab & { shown: boolean })[] = [
-    { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: HomeScreen, shown: true },
-    { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: LeavesScreen, shown: session.employeeId !== undefined },
-    { id: 'team', label: tr('الفريق'), icon: <GroupsOutlined />, selectedIcon: <GroupsRounded />, screen: TeamScreen, shown: session.isManager },
-    { id: 'card', label: tr('بطاقتي'), icon: <QrCode2Outlined />, selectedIcon: <QrCode2Rounded />, screen: CardScreen, shown: session.employeeId !== undefined },
-    { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: MoreScreen, shown: true },
+    { id: 'home', label: tr('الرئيسية'), icon: <HomeOutlined />, selectedIcon: <HomeRounded />, screen: Home.screen, shown: true },
+    { id: 'leaves', label: tr('إجازاتي'), icon: <EventNoteOutlined />, selectedIcon: <EventNoteRounded />, screen: Leaves.screen, shown: session.employeeId !== undefined },
+    { id: 'team', label: tr('الفريق'), icon: <GroupsOutlined />, selectedIcon: <GroupsRounded />, screen: Team.screen, shown: session.isManager },
+    { id: 'card', label: tr('بطاقتي'), icon: <QrCode2Outlined />, selectedIcon: <QrCode2Rounded />, screen: Card.screen, shown: session.employeeId !== undefined },
+    { id: 'more', label: tr('المزيد'), icon: <MenuRounded />, selectedIcon: <MenuRounded />, screen: More.screen, shown: true },
   ];
   void session;
   return all.filter((t) => t.shown);
@@ -93,6 +101,16 @@ function Slot({ active, labelledBy, children }: { active: boolean; labelledBy: s
     </Box>
   );
 }
+
+// The screen of a tab, drawn again only when it changes itself: a tap on another tab must not
+// redraw the screens already open behind it.
+const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: LazyExoticComponent<ComponentType> }) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <Screen />
+    </Suspense>
+  );
+});
 
 function Loading() {
   return (
@@ -125,11 +143,7 @@ export default function Shell() {
       <Box component="main" sx={{ flex: 1, position: 'relative' }}>
         {tabs.map((t, i) => (
           <Slot key={i} active={i === index} labelledBy={tabId(t)}>
-            {visited.has(i) ? (
-              <Suspense fallback={<Loading />}>
-                <t.screen />
-              </Suspense>
-            ) : null}
+            {visited.has(i) ? <TabScreen screen={t.screen} /> : null}
           </Slot>
         ))}
       </Box>

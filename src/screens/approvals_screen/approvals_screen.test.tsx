@@ -160,7 +160,7 @@ describe('the inboxes', () => {
       [`${LIST.changes}&${q}`]: { items: [] },
     });
     await screen.findByText('موظف 1');
-    fireEvent.click(screen.getByRole('button', { name: 'التالي' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'التالي' }));
     await screen.findByText('موظف 2');
     const field = screen.getByRole('textbox', { name: 'اسم الموظف أو رقمه أو القسم أو نوع الطلب' });
     fireEvent.change(field, { target: { value: '  سارة علي ' } });

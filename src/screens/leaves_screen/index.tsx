@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -157,6 +157,13 @@ export default function LeavesScreen({ showBack = false, openNew = false }: { sh
     }
   };
 
+  // One object for the cards' whole life, so that they are not drawn again with each page render.
+  const runNow = useRef(run);
+  useEffect(() => {
+    runNow.current = run;
+  });
+  const actions = useMemo(() => ({ run: (action: _Action, item: Rec) => runNow.current(action, item) }), []);
+
   // The balances load alongside the first page instead of after it.
   useEffect(() => loadBalances(), [loadBalances]);
 
@@ -197,7 +204,7 @@ export default function LeavesScreen({ showBack = false, openNew = false }: { sh
         emptyText={tr('لا توجد طلبات')}
         emptyIcon={<EventAvailableOutlined />}
         headerBuilder={() => [<BalanceGrid key="balances" items={balances} />, <SectionTitle key="title">{tr('طلباتي')}</SectionTitle>]}
-        itemBuilder={(item) => <_LeaveCard item={item} now={now} actions={{ run }} />}
+        itemBuilder={(item) => <_LeaveCard item={item} now={now} actions={actions} />}
       />
       <Fab
         variant="extended"

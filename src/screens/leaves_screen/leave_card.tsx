@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,7 +8,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import WorkHistoryOutlined from '@mui/icons-material/WorkHistoryOutlined';
-import { addDays, isAfter, isBefore, startOfDay } from 'date-fns';
+import { addDays, isAfter, isBefore, isSameDay, startOfDay } from 'date-fns';
 import { dateOf, label, number, parseDate } from '../../core/format';
 import { tr } from '../../core/i18n';
 import { num, recs, str, text, type Rec } from '../../core/json';
@@ -90,7 +90,7 @@ export interface _CardActions {
 }
 
 /** The card of one leave request, with the actions its state allows. */
-export function _LeaveCard({ item, now, actions }: { item: Rec; now: Date; actions: _CardActions }) {
+function LeaveCard({ item, now, actions }: { item: Rec; now: Date; actions: _CardActions }) {
   const pending = item.status === 'Pending';
   const late = num(item.lateReturnDays) ?? 0;
   const substitute = str(item.substituteName);
@@ -147,3 +147,8 @@ export function _LeaveCard({ item, now, actions }: { item: Rec; now: Date; actio
     </Card>
   );
 }
+
+// Drawn again only when its request, its actions or the day changes: the balances, which
+// arrive on their own, redraw the page around the cards. The actions depend on the day only
+// (starts and ends are whole days).
+export const _LeaveCard = memo(LeaveCard, (a, b) => a.item === b.item && a.actions === b.actions && isSameDay(a.now, b.now));
