@@ -178,16 +178,27 @@ const DAY_TOTALS = prepared(
       .where('id', '=', a.dayId),
 );
 
+/** A day record's totals as `recomputeDay` writes them. */
+export interface DayTotals {
+  first_in: string | null;
+  last_out: string | null;
+  worked_minutes: number;
+  late_minutes: number;
+  flagged: number;
+}
+
 export function recomputeDay(
   db: Database,
   dayId: number,
   timeZone: string,
   look: Lookups = lookups(db),
   known?: { shift_id: number | null; date: string },
-): void {
+  // The day's punches in order, when the caller has just read them.
+  dayPunches?: readonly { kind: string; at: string; status: string }[],
+): DayTotals {
   const day = known ?? DAY_OF.one(db, { dayId });
   if (!day) throw new Error(`no attendance day ${dayId}`);
-  const punches = PUNCHES_OF_DAY.all(db, { dayId });
+  const punches = dayPunches ?? PUNCHES_OF_DAY.all(db, { dayId });
   let firstIn: string | null = null;
   let lastOut: string | null = null;
   let worked = 0;
@@ -208,7 +219,9 @@ export function recomputeDay(
   const sinceMidnight = firstIn === null ? 0 : Math.floor((Date.parse(firstIn) - zoneOf(timeZone).utcOf(day.date, '00:00:00')) / 60_000);
   const late = firstIn === null ? 0 : lateMinutes(shift, sinceMidnight);
   const flagged = punches.some((p) => p.status === 'Flagged') ? 1 : 0;
-  DAY_TOTALS.run(db, { dayId, firstIn, lastOut, worked: Math.floor(worked / 60_000), late, flagged });
+  const totals = { first_in: firstIn, last_out: lastOut, worked_minutes: Math.floor(worked / 60_000), late_minutes: late, flagged };
+  DAY_TOTALS.run(db, { dayId, firstIn, lastOut, worked: totals.worked_minutes, late, flagged });
+  return totals;
 }
 
 /**
@@ -222,7 +235,8 @@ const NEW_DAY = prepared(({ employeeId, date }: { employeeId: number; date: stri
     .expression((eb) =>
       eb.selectFrom('employees').select((e) => ['id', e.val(date).as('date'), 'shift_id', 'work_location_id']).where('id', '=', employeeId),
     )
-    .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing()),
+    .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing())
+    .returningAll(),
 );
 const DAY_ON = prepared(({ employeeId, date }: { employeeId: number; date: string }) =>
   q.selectFrom('attendance_days').selectAll().where('employee_id', '=', employeeId).where('date', '=', date),
@@ -235,8 +249,8 @@ export function dayOn(db: Database, employeeId: number, date: string): Selectabl
 
 /** The same record, made when missing, whole. */
 export function dayRow(db: Database, employeeId: number, date: string): Selectable<Tables['attendance_days']> {
-  NEW_DAY.run(db, { employeeId, date });
-  const day = dayOn(db, employeeId, date);
+  // The first punch of a day makes its record and has it back in one statement.
+  const day = NEW_DAY.one(db, { employeeId, date }) ?? dayOn(db, employeeId, date);
   if (!day) throw new Error(`no employee ${employeeId}`);
   return day;
 }

@@ -182,12 +182,25 @@ const NEW_PUNCH = prepared((p: Omit<Selectable<Tables['punches']>, 'id'>) =>
   }),
 );
 
-export function todayView(ctx: Context, employeeId: number, lang: Lang, look: Lookups = lookups(ctx.db)): Static<typeof TodaySchema> {
+type DayRecord = Selectable<Tables['attendance_days']>;
+type DayPunch = ReturnType<typeof DAY_PUNCHES.all>[number];
+
+/**
+ * What a punch has just read or written, which the day it answers with would read again: the
+ * employee's place, and its day record with that day's punches.
+ */
+interface Known {
+  emp: { shift_id: number | null; work_location_id: number | null };
+  day: DayRecord;
+  punches: readonly DayPunch[];
+}
+
+export function todayView(ctx: Context, employeeId: number, lang: Lang, look: Lookups = lookups(ctx.db), known?: Known): Static<typeof TodaySchema> {
   const { db, now, settings } = ctx;
   const nowMs = now();
   const zone = zoneOf(settings.timeZone);
   const open = openCheckIn(db, employeeId, nowMs);
-  const emp = EMPLOYEE_PLACE.one(db, { id: employeeId });
+  const emp = known?.emp ?? EMPLOYEE_PLACE.one(db, { id: employeeId });
   if (!emp) throw new Error(`no employee ${employeeId}`);
   const shiftById = look.shift;
   const ownShift = shiftById(emp.shift_id);
@@ -195,13 +208,15 @@ export function todayView(ctx: Context, employeeId: number, lang: Lang, look: Lo
   // and that night stays "today" until the next one starts.
   const local = zone.local(nowMs);
   const date = ownShift && crossesMidnight(ownShift) && local.minuteOfDay < minutesOf(ownShift.start_time) ? addDays(local.date, -1) : local.date;
-  const day = open ? DAY.one(db, { id: open.day_id }) : dayOn(db, employeeId, date);
+  // The punch's own day when it is the one shown (a night's check-out may answer with another).
+  const ownDay = known && (open ? open.day_id === known.day.id : known.day.date === date) ? known.day : undefined;
+  const day = ownDay ?? (open ? DAY.one(db, { id: open.day_id }) : dayOn(db, employeeId, date));
   const shiftId = day?.shift_id ?? emp.shift_id;
   const shift = shiftId === emp.shift_id ? ownShift : shiftById(shiftId);
   const locationId = day?.work_location_id ?? emp.work_location_id;
   const location = look.location(locationId);
   const ongoing = open ? Math.max(0, Math.floor((nowMs - Date.parse(open.at)) / 60_000)) : 0;
-  const punches = day ? DAY_PUNCHES.all(db, { dayId: day.id }) : [];
+  const punches = ownDay ? known!.punches : day ? DAY_PUNCHES.all(db, { dayId: day.id }) : [];
   return {
     date: day?.date ?? date,
     checkedIn: Boolean(open),
@@ -293,8 +308,9 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
       if (!isOffline) fail(422, 'punch.not_in', { code: 'not_checked_in' });
       later.push('not_checked_in');
     }
-    const shiftId = EMPLOYEE_PLACE.one(db, { id: employeeId })?.shift_id ?? null;
-    const shift = look.shift(shiftId);
+    const emp = EMPLOYEE_PLACE.one(db, { id: employeeId });
+    if (!emp) throw new Error(`no employee ${employeeId}`);
+    const shift = look.shift(emp.shift_id);
     const day = open && kind === 'CheckOut' ? DAY.one(db, { id: open.day_id }) : dayRow(db, employeeId, shiftDayOf(shift, zone, at));
     if (!day) throw new Error(`no attendance day ${open?.day_id}`);
     const dayId = day.id;
@@ -337,8 +353,10 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
       status,
       kiosk_code: kioskCode,
     });
-    recomputeDay(db, dayId, settings.timeZone, look, day);
-    return { id: Number(lastInsertRowid), at, status, reasons, row, locationId } as const;
+    const punches = DAY_PUNCHES.all(db, { dayId });
+    const totals = recomputeDay(db, dayId, settings.timeZone, look, day, punches);
+    const known: Known = { emp, day: { ...day, ...totals }, punches };
+    return { id: Number(lastInsertRowid), at, status, reasons, row, locationId, known } as const;
   });
 
   const location = look.location(outcome.locationId);
@@ -361,7 +379,7 @@ function punch(req: FastifyRequest, body: PunchBody, kind: 'CheckIn' | 'CheckOut
         ? t(lang, flaggedHere ? 'punch.flagged' : 'punch.flagged_review')
         : t(lang, kind === 'CheckIn' ? 'punch.checked_in' : 'punch.checked_out'),
     reviewReason: reasons.length ? reviewReasons(lang, row).join(' · ') : null,
-    today: todayView(ctx, employeeId, lang, look),
+    today: todayView(ctx, employeeId, lang, look, outcome.known),
   };
 }
 
