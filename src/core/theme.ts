@@ -149,11 +149,24 @@ export function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+// A handful of tone pairs, asked for by every status chip of every list.
+const readable = new Map<string, string>();
+
 /**
  * `fg` as text on `bg`: the colour itself when it reads at 4.5:1, else the first shade of it,
  * darkened step by step, that does. A status keeps its hue and stays readable at 12 points.
  */
 export function readableOn(fg: string, bg: string): string {
+  const key = fg + bg;
+  let out = readable.get(key);
+  if (out === undefined) {
+    out = darkenUntilReadable(fg, bg);
+    readable.set(key, out);
+  }
+  return out;
+}
+
+function darkenUntilReadable(fg: string, bg: string): string {
   const n = parseInt(fg.slice(1), 16);
   let [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
   let out = fg;

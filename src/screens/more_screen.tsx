@@ -48,7 +48,7 @@ import type { Session } from '../core/session';
 import { colors } from '../core/theme';
 import { confirm, EndChevron, messageText, showDialog, showMessage, useMounted } from '../core/widgets';
 import { forgetToday } from './home_screen/data';
-import { prefetchCounts } from './approvals_screen/counts';
+import { INBOXES, prefetchCounts } from './approvals_screen/counts';
 import { prefetchFirstPage } from '../core/paged_list';
 
 interface Item {
@@ -81,7 +81,18 @@ function itemsOf(session: Session): Item[] {
     { icon: <PolicyOutlined />, label: tr('السياسات والإجراءات'), open: () => import('./health_screens/policies_screen'), shown: employee },
     { icon: <PollOutlined />, label: tr('الاستبيانات'), open: () => import('./health_screens/surveys_screen'), shown: employee },
     { icon: <EmergencyOutlined />, label: tr('الاستدعاءات الطارئة'), open: () => import('./health_screens/emergencies_screen'), shown: employee },
-    { icon: <TaskAltRounded />, label: tr('الموافقات'), open: () => import('./approvals_screen'), early: () => prefetchCounts(session), shown: true },
+    {
+      icon: <TaskAltRounded />,
+      label: tr('الموافقات'),
+      open: () => import('./approvals_screen'),
+      // The leave inbox opens first unless it is empty: its list is asked for with the counts,
+      // not a round trip after them.
+      early: () => {
+        prefetchCounts(session);
+        prefetchFirstPage(INBOXES[0]!.path);
+      },
+      shown: true,
+    },
     {
       icon: <NotificationsNoneRounded />,
       label: tr('الإشعارات'),
