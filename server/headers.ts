@@ -84,15 +84,15 @@ async function securityHeaders(): Promise<Record<string, string>> {
 
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   const security = await securityHeaders();
-  app.addHook('onRequest', async (_req, reply) => {
+  // Callback hooks: every request passes them, and an async one costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
-  });
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApi(routedPath(req))) return;
+    if (!isApi(routedPath(req))) return done();
     reply.headers(CORS_HEADERS);
     // Answers carry tokens and personal data.
     reply.header('cache-control', 'no-store');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+    // A preflight is answered here; the route is never reached.
+    if (req.method === 'OPTIONS') return void reply.code(204).send();
+    done();
   });
 }

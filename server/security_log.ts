@@ -30,7 +30,8 @@ export function securityEvent(req: FastifyRequest, event: SecurityEvent, about: 
 
 /** Every refusal of a right (403) is an event, unless its route logged a more telling one. */
 export function installSecurityLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     if (reply.statusCode === 403 && !logged.has(req)) securityEvent(req, 'forbidden', { userId: req.auth?.id ?? null });
+    done();
   });
 }

@@ -21,8 +21,9 @@ export const NOT_BLANK = '\\S';
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : texts).compile(schema));
   // A POST without a body reads as an empty object, so that its required fields are named.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body == null && req.routeOptions.schema?.body) req.body = {};
+    done();
   });
 }
 
