@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { Context } from './context.js';
 import { openDb } from './db.js';
 import { makeCallerCache } from './caller_cache.js';
+import { shareReferenceRows } from './attendance.js';
 import { HttpError, errorBody, installErrorBodies } from './errors.js';
 import { API_PREFIX, isApi, registerHeaders, routedPath } from './headers.js';
 import { purgeKeys } from './idempotency.js';
@@ -138,6 +139,7 @@ export async function startServer({
     kioskCodes: kioskCodes(settings),
     callers: makeCallerCache(db),
   };
+  shareReferenceRows(db);
 
   const hops = settings.trustProxy;
   const trustProxy = typeof hops === 'number' ? (_: string, i: number) => i < hops : hops;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { geofence, lateMinutes, offlineMoment, shiftDayOf } from './attendance.js';
+import Database from 'better-sqlite3';
+import { geofence, lateMinutes, lookups, offlineMoment, shiftDayOf } from './attendance.js';
 import { zoneOf } from './clock.js';
 import { fingerprint } from './idempotency.js';
 import { manualClock, testServer, tokensFor, type Answer, type TestServer } from './testing.js';
@@ -74,6 +75,28 @@ describe('punching', () => {
     clock.set(Date.parse('2026-03-15T05:25:00Z')); // 08:25
     const r = await punch('hr', 'check-in', gps());
     expect(r.json.today).toMatchObject({ lateMinutes: 25, status: 'Late' });
+  });
+
+  it('reads a shift or place changed on this connection at once, and one changed by another at the next turn', async () => {
+    const before = (await today('employee')) as Answer;
+    const shiftId = s.db.prepare("SELECT shift_id FROM employees e JOIN users u ON u.employee_id = e.id WHERE u.user_name = 'employee'").pluck().get() as number;
+    const shiftName = s.db.prepare('SELECT name_ar FROM shifts WHERE id = ?').pluck().get(shiftId) as string;
+    // The same turn: the second lookup comes after the write that drops the first one's row.
+    expect(lookups(s.db).shift(shiftId)?.name_ar).toBe(shiftName);
+    s.db.prepare('UPDATE shifts SET name_ar = ? WHERE id = ?').run('دوام مجرب', shiftId);
+    expect(lookups(s.db).shift(shiftId)?.name_ar).toBe('دوام مجرب');
+    s.db.prepare('UPDATE shifts SET name_ar = ? WHERE id = ?').run(shiftName, shiftId);
+
+    const other = new Database(s.db.name);
+    try {
+      const place = other.prepare("SELECT id, name_ar FROM work_locations WHERE name_ar = ?").get(before.workLocation) as { id: number; name_ar: string };
+      other.prepare('UPDATE work_locations SET name_ar = ? WHERE id = ?').run('موقع مجرب', place.id);
+      expect(((await today('employee')) as Answer).workLocation).toBe('موقع مجرب');
+      other.prepare('UPDATE work_locations SET name_ar = ? WHERE id = ?').run(place.name_ar, place.id);
+      expect(((await today('employee')) as Answer).workLocation).toBe(before.workLocation);
+    } finally {
+      other.close();
+    }
   });
 
   it('refuses an account without an employee record', async () => {

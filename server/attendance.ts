@@ -149,21 +149,67 @@ const PUNCHES_OF_DAY = prepared(({ dayId }: { dayId: number }) =>
 export const SHIFT = prepared(({ id }: { id: number }) => q.selectFrom('shifts').selectAll().where('id', '=', id));
 const WORK_LOCATION = prepared(({ id }: { id: number }) => q.selectFrom('work_locations').selectAll().where('id', '=', id));
 
+type ShiftRow = Selectable<Tables['shifts']>;
+type LocationRow = Selectable<Tables['work_locations']>;
+interface TurnRows {
+  shifts: Map<number, ShiftRow | undefined>;
+  locations: Map<number, LocationRow | undefined>;
+}
+
+// Shifts and work locations are read by nearly every attendance request and change only by an
+// administrator's hand. The requests of one turn of the event loop (a rush's punches, which share
+// one commit) share what they read: a write to either table on this connection drops it at once
+// (temporary triggers), and the next turn reads afresh, so another connection's change shows by then.
+const ROWS_CHANGED = 'mv_reference_rows_changed';
+const watched = new WeakSet<Database>();
+const turnRows = new WeakMap<Database, TurnRows>();
+
+/** Lets the requests of one turn share the shifts and work locations they read (once per connection). */
+export function shareReferenceRows(db: Database): void {
+  if (watched.has(db)) return;
+  db.function(ROWS_CHANGED, { deterministic: false, directOnly: true }, () => {
+    turnRows.delete(db);
+    return null;
+  });
+  for (const table of ['shifts', 'work_locations']) {
+    for (const event of ['insert', 'update', 'delete']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${ROWS_CHANGED}_${table}_${event} AFTER ${event.toUpperCase()} ON main.${table} BEGIN SELECT ${ROWS_CHANGED}(); END`);
+    }
+  }
+  watched.add(db);
+}
+
+function rowsOfTurn(db: Database): TurnRows {
+  let rows = turnRows.get(db);
+  if (!rows) {
+    const made: TurnRows = { shifts: new Map(), locations: new Map() };
+    rows = made;
+    turnRows.set(db, made);
+    setImmediate(() => {
+      if (turnRows.get(db) === made) turnRows.delete(db);
+    });
+  }
+  return rows;
+}
+
 /**
  * Shifts and work locations as one request reads them: a punch and the day it answers with come
  * back to the same few rows several times.
  */
 export function lookups(db: Database) {
-  const shifts = new Map<number, Selectable<Tables['shifts']> | undefined>();
-  const locations = new Map<number, Selectable<Tables['work_locations']> | undefined>();
+  const own: TurnRows = { shifts: new Map(), locations: new Map() };
+  // Taken at each read: a write in between (this request's own, or another's) drops the turn's rows.
+  const rows = () => (watched.has(db) ? rowsOfTurn(db) : own);
   return {
-    shift(id: number | null) {
+    shift(id: number | null): ShiftRow | undefined {
       if (id === null) return undefined;
+      const { shifts } = rows();
       if (!shifts.has(id)) shifts.set(id, SHIFT.one(db, { id }));
       return shifts.get(id);
     },
-    location(id: number | null) {
+    location(id: number | null): LocationRow | undefined {
       if (id === null) return undefined;
+      const { locations } = rows();
       if (!locations.has(id)) locations.set(id, WORK_LOCATION.one(db, { id }));
       return locations.get(id);
     },
