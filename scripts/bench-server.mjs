@@ -4,7 +4,7 @@
 //
 // Each server runs in a child process of its own, so the load generator (this process) does not
 // share its thread. Routes, one after another:
-//   - bare Fastify GET answering a small JSON (before and after the others; the ratio uses their mean)
+//   - bare Fastify GET answering a small JSON, before and after each route below (each ratio uses the mean of its two neighbours)
 //   - GET  api/v1/attendance/me/today   as the demo account "employee"
 //   - GET  api/v1/me/leave-balances     as "employee"
 //   - POST api/v1/attendance/check-in   a morning rush: every request is the first punch of the day
@@ -294,42 +294,59 @@ async function main() {
 
     const referenceOrigin = new URL(reference.url).origin;
     const bareOrigin = new URL(bare.url).origin;
-    const bareBefore = await measure('bare Fastify GET /bare', bareOrigin, get(bare.url));
-    const today = await measure('GET  api/v1/attendance/me/today', referenceOrigin, get(new URL('api/v1/attendance/me/today', reference.url).href, reference.employee));
-    await measure('GET  api/v1/me/leave-balances', referenceOrigin, get(new URL('api/v1/me/leave-balances', reference.url).href, reference.employee));
+    // The bare route is measured before and after each route, and each route's ratio is against
+    // the mean of those two: on a shared machine the speed of both drifts within a minute.
+    const bareRuns = [];
+    const measureBare = async () => {
+      const r = await measure(`bare Fastify GET /bare (${bareRuns.length + 1})`, bareOrigin, get(bare.url));
+      r.bare = true;
+      bareRuns.push(r);
+      return r;
+    };
+    const routed = async (run) => {
+      const before = bareRuns[bareRuns.length - 1] ?? (await measureBare());
+      const r = await run();
+      const after = await measureBare();
+      r.bareRps = (before.rps + after.rps) / 2;
+      return r;
+    };
+
+    const today = await routed(() => measure('GET  api/v1/attendance/me/today', referenceOrigin, get(new URL('api/v1/attendance/me/today', reference.url).href, reference.employee)));
+    await routed(() => measure('GET  api/v1/me/leave-balances', referenceOrigin, get(new URL('api/v1/me/leave-balances', reference.url).href, reference.employee)));
 
     const staff = reference.staff;
     let next = 0;
-    const checkIn = await measure('POST api/v1/attendance/check-in', referenceOrigin, {
-      method: 'POST',
-      path: new URL('api/v1/attendance/check-in', reference.url).pathname,
-      next() {
-        if (next >= staff.length) return null;
-        return {
-          headers: { ...bearer(staff[next++]), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-          body: JSON.stringify({ method: 'Gps', ...INSIDE, isMockLocation: false, deviceTime: new Date().toISOString(), deviceId: 'bench-device' }),
-        };
-      },
-    });
+    const checkIn = await routed(() =>
+      measure('POST api/v1/attendance/check-in', referenceOrigin, {
+        method: 'POST',
+        path: new URL('api/v1/attendance/check-in', reference.url).pathname,
+        next() {
+          if (next >= staff.length) return null;
+          return {
+            headers: { ...bearer(staff[next++]), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+            body: JSON.stringify({ method: 'Gps', ...INSIDE, isMockLocation: false, deviceTime: new Date().toISOString(), deviceId: 'bench-device' }),
+          };
+        },
+      }),
+    );
     reference.proc.send('punches');
     const stored = await new Promise((resolve) => reference.proc.once('message', (m) => resolve(m.punches)));
 
-    const bareAfter = await measure('bare Fastify GET /bare (again)', bareOrigin, get(bare.url));
-    const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
-
-    console.log(`\nbare Fastify: ${fmt(bareBefore.rps)} req/s before, ${fmt(bareAfter.rps)} after; the ratios are against their mean, ${fmt(bareRps)} req/s\n`);
+    const bareRates = bareRuns.map((r) => r.rps);
+    console.log(
+      `\nbare Fastify: ${bareRates.map(fmt).join(', ')} req/s in turn with the routes; each route's ratio is against the mean of the runs just before and after it\n`,
+    );
     console.log(`${'route'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(9)}${'p50'.padStart(10)}${'p99'.padStart(10)}  statuses`);
     for (const r of rows) {
-      console.log(
-        `${r.name.padEnd(34)}${fmt(r.rps).padStart(9)}${`${(r.rps / bareRps).toFixed(3)}x`.padStart(9)}${ms(r.p50).padStart(10)}${ms(r.p99).padStart(10)}  ${r.statusText}`,
-      );
+      const ratio = r.bare ? '' : `${(r.rps / r.bareRps).toFixed(3)}x`;
+      console.log(`${r.name.padEnd(34)}${fmt(r.rps).padStart(9)}${ratio.padStart(9)}${ms(r.p50).padStart(10)}${ms(r.p99).padStart(10)}  ${r.statusText}`);
     }
     // Counts the settling second too, and every punch sent before the run stopped.
     console.log(
       `\ncheck-in: ${next} punches sent, ${stored.n} stored for ${stored.people} employees${stored.n === stored.people ? ', each the first of its employee' : ' (some employee punched twice)'}`,
     );
     const verdict = (row, t) => {
-      const ratio = row.rps / bareRps;
+      const ratio = row.rps / row.bareRps;
       const met = ratio >= t.ratio && row.p99 <= t.p99;
       return `${row.name.replace(/\s+/, ' ')}: ${ratio.toFixed(3)}x (target ≥ ${t.ratio}x), p99 ${ms(row.p99)} (target ≤ ${t.p99} ms): ${met ? 'met' : 'not met'}`;
     };
