@@ -167,7 +167,7 @@ export class Api {
    */
   private generation = 0;
   /** GETs started ahead of the screen that asks for them (`prefetch`). */
-  private early = new Map<string, { at: number; answer: Promise<unknown> }>();
+  private early = new Map<string, { at: number; answer: Promise<unknown>; came?: { value: unknown } }>();
   /** Writes of the stored tokens, one after another, so a late write never lands after a removal. */
   private storeWork: Promise<unknown> = Promise.resolve();
   private flushing: Promise<void> | undefined;
@@ -227,12 +227,29 @@ export class Api {
   prefetch(path: string): void {
     if (this.early.has(path) || (this.accessToken === undefined && this.refreshToken === undefined)) return;
     const answer = this.send('GET', path, undefined, undefined, false);
+    const entry: { at: number; answer: Promise<unknown>; came?: { value: unknown } } = { at: Date.now(), answer };
     // Unclaimed, a failure is nobody's; claimed, the screen reports it.
-    answer.catch(() => undefined);
-    this.early.set(path, { at: Date.now(), answer });
+    answer.then(
+      (value) => {
+        entry.came = { value };
+      },
+      () => undefined,
+    );
+    this.early.set(path, entry);
     setTimeout(() => {
       if (this.early.get(path)?.answer === answer) this.early.delete(path);
     }, EARLY_FOR_MS);
+  }
+
+  /**
+   * The answer of a prefetch that has already come, handed over once and at once, so that a
+   * screen drawn after it can show it in its first frame; undefined while it is still on its way.
+   */
+  takeEarly(path: string): { value: unknown } | undefined {
+    const early = this.early.get(path);
+    if (early?.came === undefined || Date.now() - early.at >= EARLY_FOR_MS) return undefined;
+    this.early.delete(path);
+    return early.came;
   }
 
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<unknown> {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, scriptedServer, type Handler } from '../test/http';
 import { Api } from './api';
 import { text, type Rec } from './json';
-import { _address, Loader, PagedList, PageSizePref, type LoaderHandle, type PagedListHandle, type PagedListProps } from './paged_list';
+import { _address, Loader, PagedList, PageSizePref, prefetchFirstPage, type LoaderHandle, type PagedListHandle, type PagedListProps } from './paged_list';
 import { messages } from './widgets';
 
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -133,6 +133,25 @@ describe('PagedList', () => {
     await screen.findByText('entry 21');
     expect(screen.getAllByText(/^entry \d+$/)).toHaveLength(20);
     expect(pager()).not.toBeNull();
+  });
+
+  it('shows a first page fetched ahead that has come in its first frame, and one still on its way when it comes', async () => {
+    await serve(paged(3));
+    await PageSizePref.get();
+    prefetchFirstPage('api/v1/things');
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    await act(() => sleep(50));
+    const first = render(<List />);
+    expect(screen.getByText('entry 1')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    first.unmount();
+
+    // Not come yet: the list waits for that same request instead of sending another.
+    prefetchFirstPage('api/v1/things');
+    render(<List />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('entry 3')).toBeInTheDocument();
+    expect(asked()).toEqual(['/api/v1/things?page=1&pageSize=20', '/api/v1/things?page=1&pageSize=20']);
   });
 
   it('appends its parameters to a path that has a query of its own, over the wire', async () => {

@@ -155,8 +155,19 @@ export class PagedListState extends _LoadState {
   constructor(
     private path: string,
     private search: string | undefined,
+    transform?: Transform,
   ) {
     super();
+    this.transform = transform;
+    // A first page fetched ahead that has already come is the list's first frame, not a spinner.
+    if (heldPageSize === undefined) return;
+    const early = Api.instance.takeEarly(_address(path, 1, heldPageSize, search));
+    if (early === undefined || !isRec(early.value)) return;
+    this.pageSize = heldPageSize;
+    this.ready = true;
+    this.answer = early.value;
+    this.page = _envelope(early.value, 1, transform).page;
+    this.loading = false;
   }
 
   setTransform(transform: Transform | undefined): void {
@@ -164,6 +175,7 @@ export class PagedListState extends _LoadState {
   }
 
   protected async start(): Promise<void> {
+    if (this.answer !== undefined) return;
     const size = await PageSizePref.get();
     if (!this.isAlive) return;
     this.pageSize = size;
@@ -497,7 +509,7 @@ function useItemsShown(answer: unknown): number {
 
 /** One page of a server-paged list at a time, with a pager bar and pull-to-refresh. */
 export function PagedList({ path, search, itemBuilder, headerBuilder, emptyText, emptyIcon, transform, padding, pinnedPager = false, ref }: PagedListProps) {
-  const state = useLoadState(() => new PagedListState(path, search));
+  const state = useLoadState(() => new PagedListState(path, search, transform));
   useEffect(() => state.setTransform(transform), [state, transform]);
   useEffect(() => state.source(path, search), [state, path, search]);
   useImperativeHandle(ref, () => ({ reload: state.reload }), [state]);
