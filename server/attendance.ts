@@ -197,9 +197,9 @@ function rowsOfTurn(db: Database): TurnRows {
  * back to the same few rows several times.
  */
 export function lookups(db: Database) {
-  const own: TurnRows = { shifts: new Map(), locations: new Map() };
+  let own: TurnRows | undefined;
   // Taken at each read: a write in between (this request's own, or another's) drops the turn's rows.
-  const rows = () => (watched.has(db) ? rowsOfTurn(db) : own);
+  const rows = () => (watched.has(db) ? rowsOfTurn(db) : (own ??= { shifts: new Map(), locations: new Map() }));
   return {
     shift(id: number | null): ShiftRow | undefined {
       if (id === null) return undefined;

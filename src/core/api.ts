@@ -149,6 +149,13 @@ export function errorOf(status: number, body: unknown): ApiException {
   return new ApiException(status, message, code, byField);
 }
 
+/** A GET started ahead of its screen; `came` once it has answered. */
+interface Early {
+  at: number;
+  answer: Promise<unknown>;
+  came?: { value: unknown };
+}
+
 export class Api {
   private static _instance: Api | undefined;
   static get instance(): Api {
@@ -167,7 +174,7 @@ export class Api {
    */
   private generation = 0;
   /** GETs started ahead of the screen that asks for them (`prefetch`). */
-  private early = new Map<string, { at: number; answer: Promise<unknown>; came?: { value: unknown } }>();
+  private early = new Map<string, Early>();
   /** Writes of the stored tokens, one after another, so a late write never lands after a removal. */
   private storeWork: Promise<unknown> = Promise.resolve();
   private flushing: Promise<void> | undefined;
@@ -227,7 +234,7 @@ export class Api {
   prefetch(path: string): void {
     if (this.early.has(path) || (this.accessToken === undefined && this.refreshToken === undefined)) return;
     const answer = this.send('GET', path, undefined, undefined, false);
-    const entry: { at: number; answer: Promise<unknown>; came?: { value: unknown } } = { at: Date.now(), answer };
+    const entry: Early = { at: Date.now(), answer };
     // Unclaimed, a failure is nobody's; claimed, the screen reports it.
     answer.then(
       (value) => {
