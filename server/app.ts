@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Context } from './context.js';
+import { startCheckpointer } from './checkpointer.js';
 import { openDb } from './db.js';
 import { makeCallerCache } from './caller_cache.js';
 import { shareReferenceRows } from './attendance.js';
@@ -140,11 +141,14 @@ export async function startServer({
     callers: makeCallerCache(db),
   };
   shareReferenceRows(db);
+  let logFailure = (why: string) => console.error('checkpoints:', why);
+  const checkpointer = startCheckpointer(db, (why) => logFailure(why));
 
   const hops = settings.trustProxy;
   const trustProxy = typeof hops === 'number' ? (_: string, i: number) => i < hops : hops;
   const options: FastifyServerOptions = { logger, bodyLimit: 2 * 1024 * 1024, trustProxy };
   const app = Fastify(options);
+  logFailure = (why) => app.log.error({ why }, 'checkpoint thread failed; the connection checkpoints for itself');
   app.decorate('ctx', ctx);
   for (const schema of sharedSchemas()) app.addSchema(schema);
   installValidation(app);
@@ -197,9 +201,11 @@ export async function startServer({
   housekeepingTimer.unref();
 
   try {
+    await checkpointer.ready;
     await app.listen({ port, host });
   } catch (e) {
     clearInterval(housekeepingTimer);
+    await checkpointer.stop();
     db.close();
     throw e;
   }
@@ -218,6 +224,7 @@ export async function startServer({
       closed = true;
       clearInterval(housekeepingTimer);
       await app.close();
+      await checkpointer.stop();
       db.close();
       if (ownDataDir) fs.rmSync(dir, { recursive: true, force: true });
     },
