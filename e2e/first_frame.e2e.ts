@@ -5,14 +5,21 @@ import type { Page } from '@playwright/test';
 // only index.html itself draws.
 async function firstFrame(page: Page): Promise<'sign-in' | 'splash'> {
   await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
+  const asked: string[] = [];
+  const seen = (r: { url(): string }) => asked.push(new URL(r.url()).pathname);
+  page.on('request', seen);
   try {
     await page.reload();
     const login = page.locator('.mv-boot-login img');
     const splash = page.locator('.mv-boot-splash img');
     // Exactly one of the two frames shows.
     await expect(login.or(splash).filter({ visible: true })).toHaveCount(1);
+    // The frame draws from the page alone: no image or other file of its own for the paint to
+    // wait on, beside the code it does not need and the browser's own icon.
+    expect(asked.filter((p) => !/\/assets\/index-[^/]*\.js$/.test(p) && p !== '/favicon.svg')).toEqual(['/']);
     return (await login.isVisible()) ? 'sign-in' : 'splash';
   } finally {
+    page.off('request', seen);
     await page.unroute(/\/assets\/index-[^/]*\.js$/);
   }
 }

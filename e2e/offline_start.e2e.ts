@@ -10,6 +10,12 @@ test('after one visit the app itself opens without network, and the stored sign-
   const t = textsOf('ar');
   await login.open();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Installable as well: with its first screen up, the page links its manifest.
+  const manifest = await page.evaluate(async () => {
+    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')];
+    return links.length === 1 ? ((await (await fetch(links[0]!.href)).json()) as unknown) : links.length;
+  });
+  expect(manifest).toMatchObject({ name: 'Marlo Vantic', display: 'standalone', start_url: './' });
   await login.signIn('employee', server.settings.demoPassword);
   const home = new HomePage(page, t);
   await home.expectOffers('checkIn');

@@ -19,6 +19,7 @@ import { buildTheme } from './core/theme';
 import { TrackingService } from './core/tracking';
 import { appNavigator, MessageLayer } from './core/widgets';
 import { whenIdle } from './core/idle';
+import { LOGO_SRC } from './core/brand_logo';
 
 const LoginScreen = lazy(() => import('./screens/login_screen'));
 const Shell = lazy(() => import('./screens/shell'));
@@ -34,7 +35,7 @@ const ltrCache = createCache({ key: 'mvltr', stylisPlugins: [] });
  * itself shows while the code loads, so the splash that takes over looks the same at once.
  */
 export function Logo({ height }: { height: number }) {
-  return <img src="assets/brand/logo_mark.svg" alt="" height={height} width={Math.round(height * 1.3 * 10) / 10} style={{ objectFit: 'contain' }} />;
+  return <img src={LOGO_SRC} alt="" height={height} width={Math.round(height * 1.3 * 10) / 10} style={{ objectFit: 'contain' }} />;
 }
 
 
@@ -119,7 +120,7 @@ function SignInHead() {
   return (
     <Box sx={{ minHeight: '100dvh', background: 'linear-gradient(180deg, #F3F8FE 0%, #E2EEFB 100%)' }} data-testid="splash">
       <Box sx={{ maxWidth: 420, mx: 'auto', px: 2.5, py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <img src="assets/brand/logo_mark.svg" alt="" width={120} height={94} style={{ objectFit: 'contain', marginTop: 72 }} />
+        <img src={LOGO_SRC} alt="" width={120} height={94} style={{ objectFit: 'contain', marginTop: 72 }} />
         <CircularProgress sx={{ mt: 2.5 }} aria-label={tr('جارٍ التحميل')} />
       </Box>
     </Box>

@@ -208,7 +208,7 @@ export interface PhotoCamera {
 
 export interface Platform {
   name: 'android' | 'web';
-  /** Keeps the app's own files so it starts without network (the Android app ships them). */
+  /** Keeps the app's own files so it starts without network, and on the web makes it installable (the Android app ships them). */
   keepForOffline(): void;
   /** Tells the next start's first paint whether someone is signed in (see start_hint.ts). */
   setStartHint(signedIn: boolean): void;

@@ -24,6 +24,7 @@ import { useServices } from '../core/services';
 import { colors } from '../core/theme';
 import { Tooltip } from '../core/tooltip';
 import { messageText, showDialog, showMessage, useMounted } from '../core/widgets';
+import { LOGO_SRC } from '../core/brand_logo';
 
 interface FieldProps {
   label?: string;
@@ -183,7 +184,7 @@ export default function LoginScreen() {
           </Tooltip>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 3 }}>
-          <img src="assets/brand/logo_mark.svg" alt="" width={120} height={94} style={{ objectFit: 'contain' }} />
+          <img src={LOGO_SRC} alt="" width={120} height={94} style={{ objectFit: 'contain' }} />
           <Typography component="h1" variant="h5" sx={{ fontWeight: 800, mt: 2 }}>
             {tr('مارلو فانتك')}
           </Typography>
