@@ -37,6 +37,20 @@ describe('checkpoints off the request thread', () => {
     await cp.stop();
   });
 
+  it('a thread that cannot start leaves the connection checkpointing for itself, and stopping it returns', async () => {
+    const { db, file } = open();
+    // The thread opens the file by name and refuses to create it.
+    fs.rmSync(file);
+    const failures: string[] = [];
+    const cp = startCheckpointer(db, (why) => failures.push(why));
+    await cp.ready;
+    expect(failures[0]).toMatch(/\S/);
+    expect(autoPages(db)).toBe(1000);
+    // Asked well after the thread has gone.
+    await new Promise((r) => setTimeout(r, 300));
+    await cp.stop();
+  });
+
   it('once the thread has ended, the connection checkpoints for itself again', async () => {
     const { db } = open();
     const failures: string[] = [];

@@ -49,6 +49,13 @@ export function startCheckpointer(db: Database.Database, onFailure: (why: string
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, everyMs: CHECKPOINT_EVERY_MS } });
   worker.unref();
   let stopping = false;
+  let exited = false;
+  const exit = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      exited = true;
+      resolve();
+    });
+  });
   const fallBack = (why: string) => {
     if (!db.open) return;
     db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
@@ -65,7 +72,9 @@ export function startCheckpointer(db: Database.Database, onFailure: (why: string
       }
     });
     worker.on('error', (e) => {
-      fallBack(e.message);
+      // An error from the driver crosses the thread as its fields, sometimes without a message.
+      const code = (e as { code?: unknown }).code;
+      fallBack(e.message || (typeof code === 'string' ? code : 'checkpoint thread failed'));
       resolve();
     });
     worker.on('exit', () => {
@@ -76,13 +85,16 @@ export function startCheckpointer(db: Database.Database, onFailure: (why: string
   return {
     ready,
     async stop() {
-      if (stopping) return;
+      // A thread that failed has ended already: nothing to ask, and its end has been seen.
+      if (!stopping && !exited) {
+        stopping = true;
+        worker.postMessage('stop');
+        const timer = setTimeout(() => void worker.terminate(), 2000);
+        await exit;
+        clearTimeout(timer);
+      }
       stopping = true;
-      const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-      worker.postMessage('stop');
-      const timer = setTimeout(() => void worker.terminate(), 2000);
-      await ended;
-      clearTimeout(timer);
+      await exit;
     },
   };
 }
