@@ -17,7 +17,7 @@ import ts from 'typescript';
 import { checkCoverage, coverage, fontStacks, weightsUsed } from './font-coverage.mjs';
 
 const LANG_FILES = ['en', 'ckb'];
-const FUNCTIONS = new Set(['tr', 'trf', 'trMark', 'trAs']);
+const FUNCTIONS = new Set(['tr', 'trf', 'trMark']);
 const PLACEHOLDER = /\{\d+\}/g;
 
 function usage(message) {
@@ -93,12 +93,7 @@ function extract(path, rel) {
       const arg = node.arguments[0];
       const line = sf.getLineAndCharacterOfPosition((arg ?? node).getStart(sf)).line + 1;
       const where = `${rel}:${line}`;
-      const meaning = node.arguments[1];
-      if (name === 'trAs') {
-        // Its key is "text|meaning"; both must be written out to be checked.
-        if (arg && ts.isStringLiteral(arg) && meaning && ts.isStringLiteral(meaning)) texts.push({ text: `${arg.text}|${meaning.text}`, where });
-        else unchecked.push({ where, call: `${name}(${node.arguments.map((a) => a.getText(sf)).join(', ').slice(0, 60)})`, why: 'the text and its meaning must both be quoted literals' });
-      } else if (arg && ts.isStringLiteral(arg)) {
+      if (arg && ts.isStringLiteral(arg)) {
         texts.push({ text: arg.text, where });
       } else {
         const callLine = sf.getLineAndCharacterOfPosition(node.getStart(sf)).line;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { I18n, tr, trAs, trf, type Lang } from './i18n';
+import { I18n, tr, trf, type Lang } from './i18n';
 import { platform } from '../platform';
 
 type Files = Partial<Record<Lang, string | Record<string, unknown>>>;
@@ -198,15 +198,6 @@ describe('languages and preferences', () => {
     expect(await platform().prefs.getString('printLang')).toBe('ckb');
     expect(listener).toHaveBeenCalledTimes(2);
     expect(i18n.dateLocale).toBe('ar');
-  });
-});
-
-describe('trAs', () => {
-  it('takes the entry of the meaning, else the text\'s own; Arabic stays as written', async () => {
-    await inLang('en', { 'اليوم': 'Day', 'اليوم|today': 'Today', 'غدًا': 'Tomorrow' });
-    expect([trAs('اليوم', 'today'), tr('اليوم'), trAs('اليوم', 'other'), trAs(' اليوم ', 'today'), trAs('غدًا', 'x')]).toEqual(['Today', 'Day', 'Day', 'Today', 'Tomorrow']);
-    await I18n.instance.setLang('ar');
-    expect(trAs('اليوم', 'today')).toBe('اليوم');
   });
 });
 

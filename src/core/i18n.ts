@@ -145,13 +145,6 @@ export class I18n extends Observable {
     return hit === NONE ? text : hit;
   }
 
-  tAs(text: string, meaning: string): string {
-    if (this._lang === 'ar' || text === '') return text;
-    const key = _norm(text) + '|' + meaning;
-    const hit = this.t(key);
-    return hit === key ? this.t(text) : hit;
-  }
-
   private _viaTemplate(text: string): string | undefined {
     for (const tpl of this.templates) {
       if (tpl.anchor !== '' && !text.includes(tpl.anchor)) continue;
@@ -202,14 +195,6 @@ export class I18n extends Observable {
 /** Translates an Arabic source text into the interface language. */
 export function tr(text: string): string {
   return I18n.instance.t(text);
-}
-
-/**
- * Translates an Arabic text that stands for more than one thing ("اليوم" is the day and also
- * today): the table's entry "text|meaning" first, else the text's own.
- */
-export function trAs(text: string, meaning: string): string {
-  return I18n.instance.tAs(text, meaning);
 }
 
 /** Translates, then fills "{0}", "{1}" … with the arguments' texts (the arguments are not translated). */

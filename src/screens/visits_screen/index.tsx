@@ -8,7 +8,7 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { Api } from '../../core/api';
 import { openRemoteFile } from '../../core/files';
 import { isoDate } from '../../core/format';
-import { tr, trAs, trf } from '../../core/i18n';
+import { tr, trf } from '../../core/i18n';
 import { recs, seg, text, type Rec } from '../../core/json';
 import { currentPosition, serverAccuracy, serverCoordinate } from '../../core/location';
 import { useNavigator, type Navigator } from '../../core/navigator';
@@ -156,7 +156,7 @@ export default function VisitsScreen() {
     <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TitleBar title={tr('زيارات العملاء')}>
         <Button color="inherit" startIcon={<CalendarMonthOutlined />} onClick={() => void _pickDay()} sx={{ flexShrink: 0, marginInlineStart: 'auto', fontWeight: 600 }} data-testid="visits-day">
-          {isToday ? trAs('اليوم', 'today') : <bdi>{date}</bdi>}
+          {isToday ? tr('اليوم') : <bdi>{date}</bdi>}
         </Button>
       </TitleBar>
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
