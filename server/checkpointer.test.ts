@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHECKPOINT_EVERY_MS, startCheckpointer } from './checkpointer.js';
+import { CHECKPOINT_MAX_MS, startCheckpointer } from './checkpointer.js';
 import { tempDir } from './testing.js';
 
 const autoPages = (db: Database.Database) => db.pragma('wal_autocheckpoint', { simple: true });
@@ -31,7 +31,7 @@ describe('checkpoints off the request thread', () => {
       for (let i = 0; i < 512; i++) insert.run(Buffer.alloc(4096, i));
     })();
     expect(fs.statSync(file).size).toBe(before);
-    const deadline = Date.now() + 20 * CHECKPOINT_EVERY_MS;
+    const deadline = Date.now() + 3 * CHECKPOINT_MAX_MS;
     while (fs.statSync(file).size < before + 2 * 1024 * 1024 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
     expect(fs.statSync(file).size).toBeGreaterThanOrEqual(before + 2 * 1024 * 1024);
     await cp.stop();
