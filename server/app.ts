@@ -141,14 +141,12 @@ export async function startServer({
     callers: makeCallerCache(db),
   };
   shareReferenceRows(db);
-  let logFailure = (why: string) => console.error('checkpoints:', why);
-  const checkpointer = startCheckpointer(db, (why) => logFailure(why));
 
   const hops = settings.trustProxy;
   const trustProxy = typeof hops === 'number' ? (_: string, i: number) => i < hops : hops;
   const options: FastifyServerOptions = { logger, bodyLimit: 2 * 1024 * 1024, trustProxy };
   const app = Fastify(options);
-  logFailure = (why) => app.log.error({ why }, 'checkpoint thread failed; the connection checkpoints for itself');
+  const checkpointer = startCheckpointer(db, (why) => app.log.error({ why }, 'checkpoint thread failed; the connection checkpoints for itself'));
   app.decorate('ctx', ctx);
   for (const schema of sharedSchemas()) app.addSchema(schema);
   installValidation(app);

@@ -68,18 +68,20 @@ export function startCheckpointer(db: Database.Database, onFailure: (why: string
   worker.unref();
   let stopping = false;
   let exited = false;
-  const exit = new Promise<void>((resolve) => {
-    worker.once('exit', () => {
-      exited = true;
-      resolve();
-    });
-  });
   const fallBack = (why: string) => {
     if (!db.open) return;
     db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
     if (!stopping) onFailure(why);
   };
+  const exit = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      exited = true;
+      fallBack('checkpoint thread ended');
+      resolve();
+    });
+  });
   const ready = new Promise<void>((resolve) => {
+    void exit.then(resolve);
     worker.on('message', (m: { ready?: boolean; failed?: string }) => {
       if (m.ready) {
         // Only once the thread is there: until then the connection keeps checkpointing itself.
@@ -93,10 +95,6 @@ export function startCheckpointer(db: Database.Database, onFailure: (why: string
       // An error from the driver crosses the thread as its fields, sometimes without a message.
       const code = (e as { code?: unknown }).code;
       fallBack(e.message || (typeof code === 'string' ? code : 'checkpoint thread failed'));
-      resolve();
-    });
-    worker.on('exit', () => {
-      fallBack('checkpoint thread ended');
       resolve();
     });
   });
