@@ -5,11 +5,15 @@ import type { Page } from '@playwright/test';
 // only index.html itself draws.
 async function firstFrame(page: Page): Promise<'sign-in' | 'splash'> {
   await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
+  const url = page.url();
+  // A blank page first: the app still open may be fetching the other screens' code while idle,
+  // and those requests are not the new page's.
+  await page.goto('about:blank');
   const asked: string[] = [];
   const seen = (r: { url(): string }) => asked.push(new URL(r.url()).pathname);
   page.on('request', seen);
   try {
-    await page.reload();
+    await page.goto(url);
     const login = page.locator('.mv-boot-login img');
     const splash = page.locator('.mv-boot-splash img');
     // Exactly one of the two frames shows.
