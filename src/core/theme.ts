@@ -129,6 +129,7 @@ export function buildTheme(
           root: { '& .MuiBottomNavigationAction-label': { fontWeight: 600 } },
         },
       },
+      MuiCircularProgress: { defaultProps: { disableShrink: true } },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.border } } },
     },
   });
