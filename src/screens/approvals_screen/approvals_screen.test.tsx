@@ -209,6 +209,7 @@ describe('cards', () => {
     ['an update, keeping only what changes', { action: 'Update', fields: CHANGE.fields }, ['الاسم: أحمد ← محمد']],
     ['an update that changes nothing', { action: 'Update', fields: [{ label: 'الهاتف', current: '1', proposed: '1' }] }, []],
     ['a creation without present values', { action: 'Create', fields: [{ label: 'المؤهل', proposed: 'بكالوريوس' }, { label: 'الهاتف', current: '1', proposed: '1' }] }, ['المؤهل: — ← بكالوريوس', 'الهاتف: 1 ← 1']],
+    ['an update from a blank value to none, which changes it', { action: 'Update', fields: [{ label: 'الهاتف', current: '', proposed: null }] }, ['الهاتف:  ← —']],
     ['a deletion with no proposed values', { action: 'Delete', fields: [{ label: 'الاسم', current: 'علي', proposed: null }] }, ['الاسم: علي ← —']],
     ['fields that are not a list', { action: 'Update', fields: { label: 'x' } }, []],
   ])('lists the fields of %s', (_, item, lines) => {
@@ -230,8 +231,7 @@ describe('cards', () => {
     await show(HR, { ...counts(0, 0, 1), [LIST.changes]: { items: [CHANGE] } });
     const card = await screen.findByTestId('change-card');
     expect(card).toHaveTextContent('تعديل جهة طوارئ');
-    expect(card).toHaveTextContent('الاسم: أحمد محمد');
-    expect(card.querySelectorAll('[data-testid=ArrowRightAltRoundedIcon]')).toHaveLength(1);
+    expect(card).toHaveTextContent('الاسم: أحمد ← محمد');
     expect(card).not.toHaveTextContent('الهاتف');
   });
 });

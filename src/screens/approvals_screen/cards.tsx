@@ -3,8 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import ArrowRightAltRounded from '@mui/icons-material/ArrowRightAltRounded';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import { isolated } from '../../core/bidi';
 import { openRemoteFile } from '../../core/files';
@@ -84,23 +82,16 @@ export interface ChangeLine {
 
 /** The lines of a profile change; an update leaves out the fields that keep their value. */
 export function _changeLines(item: Rec): ChangeLine[] {
-  const lines = recs(item.fields).map((f) => ({
-    label: text(f.label),
-    current: present(f.current) ?? DASH,
-    proposed: present(f.proposed) ?? DASH,
-  }));
-  return item.action === 'Update' ? lines.filter((l) => l.current !== l.proposed) : lines;
+  const shown = (v: unknown) => (v === null || v === undefined ? DASH : text(v));
+  const fields = recs(item.fields);
+  const kept = item.action === 'Update' ? fields.filter((f) => shown(f.current) !== shown(f.proposed)) : fields;
+  return kept.map((f) => ({ label: text(f.label), current: shown(f.current), proposed: shown(f.proposed) }));
 }
 
 /** A pending change of an employee's profile data, field by field. */
 function ChangeCard({ item, decide }: { item: Rec; decide: Decide }) {
-  const theme = useTheme();
   const name = text(item.employeeName);
   const path = 'api/v1/profile-changes/' + seg(item.id);
-  // From the present value to the proposed one, in reading direction; drawn, since the type face has no arrows.
-  const arrow = (
-    <ArrowRightAltRounded aria-hidden sx={{ fontSize: '1.15em', verticalAlign: 'middle', mx: 0.5, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-  );
   return (
     <Card sx={{ p: '14px', mb: 1.25 }} data-testid="change-card">
       <Name>{name}</Name>
@@ -113,9 +104,7 @@ function ChangeCard({ item, decide }: { item: Rec; decide: Decide }) {
             <bdi>{l.label}</bdi>
             {': '}
             <bdi>{l.current}</bdi>
-            {' '}
-            {arrow}
-            {' '}
+            {' ← '}
             <bdi>{l.proposed}</bdi>
           </Fragment>
         ))}

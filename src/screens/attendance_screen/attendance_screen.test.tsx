@@ -49,6 +49,8 @@ describe('AttendanceScreen', () => {
     expect(tiles()).toHaveLength(4);
     const [first, second, third, fourth] = tiles().map((t) => within(t));
     expect(first?.getByText('العمل 8:00 · إضافي 30 د')).toBeTruthy();
+    // First in and last out, the arrow between them with its spaces as written.
+    expect(tiles()[0]?.textContent).toMatch(/\d\d:\d\d {2}← {2}\d\d:\d\d/);
     expect(second?.getByText('العمل 7:30 · تأخير 25 د')).toBeTruthy();
     expect(second?.getByText('متأخر')).toBeTruthy();
     expect(third?.getByText('العمل —')).toBeTruthy();

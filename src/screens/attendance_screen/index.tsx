@@ -63,7 +63,7 @@ function _DayTile({ day }: { day: Rec }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
-          <TimeSpan from={day.firstIn} to={day.lastOut} />
+          <TimeSpan from={day.firstIn} to={day.lastOut} between="  ←  " />
         </Typography>
         <Typography sx={{ color: colors.secondaryText, fontSize: 12.5 }}>{details.join(' · ')}</Typography>
       </Box>

@@ -114,6 +114,12 @@ describe('loading', () => {
     expect(screen.queryByText('الإعلانات')).toBeNull();
   });
 
+  it('shows the whole unread count on the bell, however large', async () => {
+    server.answers['GET /api/v1/me/notifications/unread-count'] = { count: 150 };
+    await show();
+    expect(screen.getByTestId('unread-badge').querySelector('.MuiBadge-badge')?.textContent).toBe('150');
+  });
+
   it('shows the error view with the server title when another request fails, and retries', async () => {
     server.answers['GET /api/v1/me/notifications/unread-count'] = status(503, { title: 'الخادم مشغول' });
     await renderScreen(server.url, EMPLOYEE, <HomeScreen />);

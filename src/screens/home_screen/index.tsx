@@ -107,7 +107,7 @@ export function greeting(now: Date): string {
 function Header({ name, unread, open }: { name: string; unread: number; open: Open }) {
   const initial = initialOf(name);
   const bell = (
-    <Badge badgeContent={unread} color="error" invisible={unread < 1} max={99} data-testid="unread-badge">
+    <Badge badgeContent={unread} color="error" invisible={unread < 1} max={Number.MAX_SAFE_INTEGER} data-testid="unread-badge">
       <NotificationsNoneRounded />
     </Badge>
   );
@@ -128,7 +128,7 @@ function Header({ name, unread, open }: { name: string; unread: number; open: Op
           badgeContent={unread}
           color="error"
           invisible={unread < 1}
-          max={99}
+          max={Number.MAX_SAFE_INTEGER}
           overlap="circular"
           data-testid="unread-badge"
           slotProps={{ badge: { 'aria-hidden': true } }}

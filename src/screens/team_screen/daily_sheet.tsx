@@ -53,7 +53,7 @@ function _DailyCard({ item }: { item: Rec }) {
         <Typography sx={{ color: colors.secondaryText, fontSize: 12.5 }}>
           {str(item.department) ?? ''}
           {' · '}
-          <TimeSpan from={item.firstIn} to={item.lastOut} />
+          <TimeSpan from={item.firstIn} to={item.lastOut} between=" ← " />
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>

@@ -94,7 +94,7 @@ describe('TeamScreen', () => {
     tab('حضور اليوم');
     expect(chip('متأخر (0)').getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByRole('textbox', { name: 'الاسم أو الرقم الوظيفي أو القسم' }) as HTMLInputElement).value).toBe('فهد');
-    expect(screen.getAllByTestId('daily-card').map((c) => c.textContent)).toEqual(['فهد الدوسري' + 'المبيعات · ——' + 'غائب']);
+    expect(screen.getAllByTestId('daily-card').map((c) => c.textContent)).toEqual(['فهد الدوسري' + 'المبيعات · — ← —' + 'غائب']);
     // Coming back shows what was loaded; it does not ask again.
     expect(seen('GET /api/v1/attendance/daily')).toEqual([DAILY, late, search]);
   });
