@@ -74,14 +74,15 @@ function QuestionView({ question, answer, problem, onAnswer }: { question: Rec; 
   }
   return (
     <Box data-testid="question" sx={{ mb: 2 }}>
-      <Typography sx={{ fontWeight: 700, mb: 1 }}>
-        {name}
+      {/* The marker beside the question, not in it: the question reads as its own text. */}
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5, mb: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
         {question.required === true && (
-          <Box component="span" sx={{ color: colors.error }} title={tr('مطلوب')}>
-            {' *'}
+          <Box component="span" sx={{ color: colors.error, fontWeight: 700 }} title={tr('مطلوب')}>
+            *
           </Box>
         )}
-      </Typography>
+      </Box>
       {control}
       {problem !== undefined && (
         <Typography role="alert" sx={{ mt: 0.75, fontSize: 13, color: colors.error }}>
