@@ -10,8 +10,8 @@ export const GUIDE_TEXTS = {
   searchHint: { ar: 'ابحث في الدليل بأي كلمة', en: 'Search the guide' },
   searchPrefix: { ar: 'بحث: ', en: 'Search: ' },
   caption: { ar: 'صورة توضيحية من النظام ببيانات تجريبية', en: 'Illustration from the system with sample data' },
-  previous: { ar: 'السابق', en: 'Previous' },
-  next: { ar: 'التالي', en: 'Next' },
+  previous: { ar: '→ السابق', en: '← Previous' },
+  next: { ar: 'التالي ←', en: 'Next →' },
   back: { ar: 'رجوع', en: 'Back' },
 } as const;
 

@@ -275,15 +275,15 @@ describe('a page', () => {
   it('pages through the reading order in place, so back returns to the contents in one step', async () => {
     await show();
     await openFirst();
-    expect(screen.queryByRole('button', { name: 'السابق' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '→ السابق' })).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'البدء' })).toBeInTheDocument();
     for (const next of ['b', 'c', 'd']) {
-      fireEvent.click(screen.getByRole('button', { name: 'التالي' }));
+      fireEvent.click(screen.getByRole('button', { name: 'التالي ←' }));
       expect(await screen.findByRole('heading', { name: 'صفحة ' + next })).toBeInTheDocument();
     }
     // The last page has no next; its part is the second one.
-    expect(screen.queryByRole('button', { name: 'التالي' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'السابق' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'التالي ←' })).toBeNull();
+    expect(screen.getByRole('button', { name: '→ السابق' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1, name: 'الحضور' })).toBeInTheDocument();
     // No picture, no caption.
     expect(screen.queryByText('صورة توضيحية من النظام ببيانات تجريبية')).toBeNull();
@@ -362,7 +362,7 @@ describe('a page', () => {
     fireEvent.error(within(viewer).getByRole('presentation', { hidden: true }));
     expect(await screen.findByTestId('guide-image-failed')).toBeInTheDocument();
 
-    fireEvent.click(screen.getByRole('button', { name: 'التالي' }));
+    fireEvent.click(screen.getByRole('button', { name: 'التالي ←' }));
     expect(await screen.findByTestId('guide-image-failed')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -4,8 +4,6 @@ import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { Api, ApiException } from '../../core/api';
 import { tr } from '../../core/i18n';
 import { isRec, seg, str, type Rec } from '../../core/json';
@@ -50,7 +48,6 @@ function PageView({ pages, pageKey, go }: { pages: readonly Rec[]; pageKey: stri
   const title = entry ? _t(entry, 'partTitle', lang) : text('title', lang);
   const load = useCallback(() => loadPage(pageKey), [pageKey]);
   // Previous points to the start side, next to the end side, in either direction.
-  const mirror = lang === 'ar' ? { transform: 'scaleX(-1)' } : undefined;
   return (
     <GuideFrame lang={lang}>
       <GuideBar title={title} lang={lang} />
@@ -77,13 +74,13 @@ function PageView({ pages, pageKey, go }: { pages: readonly Rec[]; pageKey: stri
                 )}
                 <Box sx={{ mt: 3, display: 'flex', alignItems: 'center', gap: 1 }}>
                   {previous !== undefined && (
-                    <Button variant="outlined" startIcon={<ArrowBackRounded sx={mirror} />} onClick={() => go(previous)} sx={{ minHeight: 48 }}>
+                    <Button variant="outlined" onClick={() => go(previous)} sx={{ minHeight: 48 }}>
                       {text('previous', lang)}
                     </Button>
                   )}
                   <Box sx={{ flex: 1 }} />
                   {next !== undefined && (
-                    <Button variant="contained" endIcon={<ArrowForwardRounded sx={mirror} />} onClick={() => go(next)} sx={{ minHeight: 48 }}>
+                    <Button variant="contained" onClick={() => go(next)} sx={{ minHeight: 48 }}>
                       {text('next', lang)}
                     </Button>
                   )}

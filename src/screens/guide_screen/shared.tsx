@@ -45,9 +45,9 @@ export const TEXTS = {
   searchPrefix: { ar: 'بحث: ', en: 'Search: ' },
   nothingFound: { ar: 'لا توجد نتائج', en: 'Nothing found' },
   caption: { ar: 'صورة توضيحية من النظام ببيانات تجريبية', en: 'Illustration from the system with sample data' },
-  // The arrows beside these are drawn: the type face has none.
-  previous: { ar: 'السابق', en: 'Previous' },
-  next: { ar: 'التالي', en: 'Next' },
+  // Each arrow points the way its page lies in the guide's reading direction.
+  previous: { ar: '→ السابق', en: '← Previous' },
+  next: { ar: 'التالي ←', en: 'Next →' },
   back: { ar: 'رجوع', en: 'Back' },
   loadingImage: { ar: 'جارٍ تحميل الصورة', en: 'Loading the picture' },
   imageFailed: { ar: 'تعذر تحميل الصورة', en: 'The picture could not be loaded' },
