@@ -118,8 +118,9 @@ export function coverage(root, sourcePaths) {
 
 // Line breaks, tabs and the invisible direction and joining controls draw nothing.
 const DRAWS_NOTHING = /[\p{Cc}\p{Cf}]/u;
-// Pictographs (✓, emoji) are in no text face: the system's symbol face draws them.
-const PICTOGRAPH = /\p{So}/u;
+// Pictographs (✓, emoji) and arrows (the Arrows block, though Unicode files most of them as
+// mathematical) are in no text face: the system's symbol face draws them.
+const PICTOGRAPH = /[\p{So}\u2190-\u21FF]/u;
 
 const hex = (cp) => 'U+' + cp.toString(16).toUpperCase().padStart(4, '0');
 
