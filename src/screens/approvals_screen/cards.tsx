@@ -83,9 +83,8 @@ export interface ChangeLine {
 /** The lines of a profile change; an update leaves out the fields that keep their value. */
 export function _changeLines(item: Rec): ChangeLine[] {
   const shown = (v: unknown) => (v === null || v === undefined ? DASH : text(v));
-  const fields = recs(item.fields);
-  const kept = item.action === 'Update' ? fields.filter((f) => shown(f.current) !== shown(f.proposed)) : fields;
-  return kept.map((f) => ({ label: text(f.label), current: shown(f.current), proposed: shown(f.proposed) }));
+  const lines = recs(item.fields).map((f) => ({ label: text(f.label), current: shown(f.current), proposed: shown(f.proposed) }));
+  return item.action === 'Update' ? lines.filter((l) => l.current !== l.proposed) : lines;
 }
 
 /** A pending change of an employee's profile data, field by field. */

@@ -47,7 +47,6 @@ function PageView({ pages, pageKey, go }: { pages: readonly Rec[]; pageKey: stri
   const entry = pages[index];
   const title = entry ? _t(entry, 'partTitle', lang) : text('title', lang);
   const load = useCallback(() => loadPage(pageKey), [pageKey]);
-  // Previous points to the start side, next to the end side, in either direction.
   return (
     <GuideFrame lang={lang}>
       <GuideBar title={title} lang={lang} />
